@@ -1,0 +1,25 @@
+const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api/v1';
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Returns the base URL without a trailing slash; throws unless https or loopback. */
+export function checkApiBaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`The backend base URL is not a URL: ${raw}`);
+  }
+  const secure = url.protocol === 'https:';
+  const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  if (!secure && !loopback) {
+    throw new Error(`The backend base URL must use https (or a loopback host): ${raw}`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function apiBaseUrl(): string {
+  // Metro inlines EXPO_PUBLIC_* at build time; it must be read by its full name.
+  return checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL);
+}
+
+export const CHA_CHING_ASSET = 'assets/sounds/cha_ching.wav';

@@ -15,12 +15,16 @@ const esmPackages = [
   '@firebase/.*',
 ];
 
+// Tests run far from UTC so that a date shifted into the device's zone shows.
+process.env.TZ = 'Pacific/Kiritimati';
+
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      roots: ['<rootDir>/src', '<rootDir>/scripts'],
+      // The root __mocks__ (native packages) only applies from inside a root.
+      roots: ['<rootDir>/src', '<rootDir>/scripts', '<rootDir>/__mocks__'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],

@@ -1,0 +1,70 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Fredoka_400Regular, useFonts } from '@expo-google-fonts/fredoka';
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
+import { Appbar, PaperProvider, adaptNavigationTheme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from './navigation';
+import { NoticeProvider } from './notice';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { TransactionsScreen } from './screens/transactions_screen';
+import { useWatchedAuthService } from './services/services_context';
+import { FONT_FAMILY, theme } from './theme';
+
+const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: theme });
+const navigationTheme = {
+  ...LightTheme,
+  fonts: Object.fromEntries(
+    Object.entries(DefaultTheme.fonts).map(([k, v]) => [k, { ...v, fontFamily: FONT_FAMILY }]),
+  ) as typeof DefaultTheme.fonts,
+};
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+const paperSettings = {
+  icon: ({ name, ...rest }: { name: string; color?: string; size: number }) => (
+    <MaterialIcons name={name as MaterialIconName} {...rest} />
+  ),
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Login while nobody is signed in, home once a child is. */
+function SessionGate() {
+  const authService = useWatchedAuthService();
+  return authService.signedInChildId === undefined ? <LoginScreen /> : <HomeScreen />;
+}
+
+function TopBar({ navigation, options, back }: NativeStackHeaderProps) {
+  return (
+    <Appbar.Header>
+      {back ? <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Back" /> : null}
+      <Appbar.Content title={options.title ?? ''} />
+    </Appbar.Header>
+  );
+}
+
+export function CoppernipChildApp() {
+  const [fontsLoaded, fontError] = useFonts({ Fredoka_400Regular });
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <SafeAreaProvider>
+        <NoticeProvider>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Coppernip' }}>
+            <Stack.Navigator screenOptions={{ header: (props) => <TopBar {...props} /> }}>
+              <Stack.Screen name="Gate" component={SessionGate} options={{ headerShown: false, animation: 'none' }} />
+              <Stack.Screen
+                name="Transactions"
+                component={TransactionsScreen}
+                options={{ title: 'Recent Transactions' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NoticeProvider>
+      </SafeAreaProvider>
+    </PaperProvider>
+  );
+}

@@ -1,0 +1,62 @@
+import { registerRootComponent } from 'expo';
+import { createElement, Suspense, use } from 'react';
+
+import { CoppernipChildApp } from './app';
+import { apiBaseUrl } from './config';
+import { AuthService } from './services/auth_service';
+import { createCredentialStore } from './services/credential_store';
+import { createKeyValueStore } from './services/key_value_store';
+import { NotificationService } from './services/notification_service';
+import { createPlatformAudioImpl } from './services/platform_audio';
+import type { PlatformAudio } from './services/platform_audio_base';
+import type { PushPlatform } from './services/push_platform';
+import { ServicesProvider, type Services } from './services/services_context';
+import type { CredentialStore, KeyValueStore } from './services/storage';
+
+export interface StartupOptions {
+  baseUrl: string;
+  keyValueStore: KeyValueStore;
+  credentialStore: CredentialStore;
+  httpClient?: typeof fetch;
+  pushPlatform?: PushPlatform;
+  createAudio?: () => PlatformAudio;
+}
+
+/** Creates the long-lived services in order; the root is shown only after this. */
+export async function startServices(options: StartupOptions): Promise<Services> {
+  const authService = new AuthService({
+    baseUrl: options.baseUrl,
+    httpClient: options.httpClient,
+    keyValueStore: options.keyValueStore,
+    credentialStore: options.credentialStore,
+  });
+  try {
+    await authService.tryAutoLogin();
+  } catch {
+    // Nothing read from storage goes into this line.
+    console.warn('Could not read the saved session; starting signed out.');
+  }
+  const notificationService = new NotificationService(
+    (token) => authService.setFcmToken(token),
+    options.pushPlatform,
+  );
+  await notificationService.initialize();
+  const platformAudio = (options.createAudio ?? createPlatformAudioImpl)();
+  return { authService, notificationService, platformAudio };
+}
+
+function Root({ started }: { started: Promise<Services> }) {
+  const services = use(started);
+  return createElement(ServicesProvider, { services }, createElement(CoppernipChildApp));
+}
+
+export async function main(): Promise<void> {
+  const started = startServices({
+    baseUrl: apiBaseUrl(),
+    keyValueStore: createKeyValueStore(),
+    credentialStore: createCredentialStore(),
+  });
+  // The platform expects a root at once; it stays empty until start-up is done.
+  registerRootComponent(() => createElement(Suspense, { fallback: null }, createElement(Root, { started })));
+  await started;
+}

@@ -1,0 +1,4 @@
+export type RootStackParamList = {
+  Gate: undefined;
+  Transactions: undefined;
+};

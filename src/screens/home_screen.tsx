@@ -1,0 +1,118 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CHA_CHING_ASSET } from '../config';
+import type { MoneyEvent } from '../models/money_event';
+import type { RootStackParamList } from '../navigation';
+import { BalanceService } from '../services/balance_service';
+import { useServices, useWatchedAuthService } from '../services/services_context';
+import { useAppTheme } from '../theme';
+import { parseDecimalAmount } from '../utils/decimal_amount';
+import { BalanceDisplay } from '../widgets/balance_display';
+import { ChaChingOverlay } from '../widgets/cha_ching_overlay';
+
+const CELEBRATION_MS = 3000;
+
+export function HomeScreen() {
+  const theme = useAppTheme();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const services = useServices();
+  const authService = useWatchedAuthService();
+  const [, _onBalanceChanged] = useReducer((n: number) => n + 1, 0);
+  const [celebration, setCelebration] = useState({ celebrating: false, celebrationAmount: 0 });
+  const audioPrimed = useRef(false);
+
+  // Created once with the screen, from the session's client.
+  const pollerRef = useRef<BalanceService | null>(null);
+  if (pollerRef.current === null) pollerRef.current = new BalanceService(services.authService.apiService);
+  const _balanceService = pollerRef.current;
+
+  useEffect(() => {
+    let shown = true;
+    const onMoney = (event: MoneyEvent) => {
+      const amount = parseDecimalAmount(event.amount ?? '0');
+      setCelebration({ celebrating: true, celebrationAmount: amount });
+      try {
+        services.platformAudio.play().catch(() => undefined);
+      } catch {
+        // The celebration goes on without sound.
+      }
+      setTimeout(() => {
+        if (shown) setCelebration((c) => ({ ...c, celebrating: false }));
+      }, CELEBRATION_MS);
+    };
+
+    _balanceService.addListener(_onBalanceChanged);
+    _balanceService.startPolling();
+    const moneySubscription = _balanceService.moneyStream.listen(onMoney);
+    return () => {
+      shown = false;
+      _balanceService.stopPolling();
+      _balanceService.removeListener(_onBalanceChanged);
+      _balanceService.dispose();
+      moneySubscription.cancel();
+    };
+  }, [_balanceService, services]);
+
+  const _primeAudio = () => {
+    if (audioPrimed.current) return;
+    audioPrimed.current = true;
+    const audio = services.platformAudio;
+    // Browsers only allow sound after a user gesture: start it inside this one.
+    audio
+      .preload(CHA_CHING_ASSET)
+      .catch(() => undefined);
+    audio.play().catch(() => undefined);
+  };
+
+  const name = authService.childDisplayName ?? 'there';
+  const primary = theme.colors.primary;
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.page} onPointerDown={_primeAudio} onTouchStart={_primeAudio} testID="home-screen">
+        <View style={styles.page}>
+          <View style={[styles.header, { backgroundColor: theme.colors.primaryContainer ?? primary }]}>
+            <Icon source="savings" size={36} color={primary} />
+            <View style={styles.headerText}>
+              <Text variant="titleLarge" style={[styles.bold, { color: primary }]}>
+                Coppernip
+              </Text>
+              <Text variant="bodySmall">{`Hi, ${name}!`}</Text>
+            </View>
+          </View>
+          <View style={styles.middle}>
+            <BalanceDisplay balance={_balanceService.currentBalance} />
+          </View>
+          <View style={styles.buttons}>
+            <Button
+              mode="outlined"
+              icon="history"
+              style={styles.button}
+              onPress={() => navigation.navigate('Transactions')}
+            >
+              History
+            </Button>
+            <Button mode="outlined" icon="logout" style={styles.button} onPress={() => authService.logout()}>
+              Sign Out
+            </Button>
+          </View>
+        </View>
+        {celebration.celebrating && <ChaChingOverlay amount={celebration.celebrationAmount} />}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  headerText: { flex: 1, alignItems: 'flex-start' },
+  bold: { fontWeight: '700' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', padding: 16, gap: 12 },
+  button: { flex: 1 },
+});

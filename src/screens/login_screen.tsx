@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CHA_CHING_ASSET } from '../config';
+import { useNotice } from '../notice';
+import { useServices, useWatchedAuthService } from '../services/services_context';
+import { useAppTheme } from '../theme';
+
+const HELP_LINES = [
+  '1. Ask your parent to open their Coppernip app',
+  '2. They tap "My Children", then tap your name',
+  "3. They'll see your ID \u2013 they can copy and send it to you",
+  '4. Paste your ID here and enter your PIN',
+].join('\n');
+
+/** Digits only, then at most six of them. */
+export function filterPin(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 6);
+}
+
+export function LoginScreen() {
+  const theme = useAppTheme();
+  const { platformAudio } = useServices();
+  const authService = useWatchedAuthService();
+  const showNotice = useNotice();
+  const [idText, setIdText] = useState('');
+  const [pinText, setPinText] = useState('');
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _login = async () => {
+    const id = idText.trim();
+    const pin = pinText.trim();
+    if (!id || !pin) {
+      showNotice('Enter both your ID and PIN');
+      return;
+    }
+    try {
+      await platformAudio.preload(CHA_CHING_ASSET);
+      await authService.login(id, pin);
+    } catch {
+      if (shown.current) showNotice('Wrong PIN. Try again!');
+      return;
+    }
+    try {
+      platformAudio.play().catch(() => undefined);
+    } catch {
+      // Signed in already; a sound that fails to start changes nothing.
+    }
+  };
+
+  const primary = theme.colors.primary;
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.centre}>
+          <Icon source="savings" size={80} color={primary} />
+        </View>
+        <Text variant="headlineLarge" style={[styles.title, { color: primary }]}>
+          Coppernip
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Your ID"
+          accessibilityLabel="Your ID"
+          testID="id-field"
+          value={idText}
+          onChangeText={setIdText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="location-history" color={primary} />}
+        />
+        <HelperText type="info" numberOfLines={2} style={styles.helper}>
+          Ask your parent for your ID
+        </HelperText>
+        <TextInput
+          mode="outlined"
+          label="PIN"
+          accessibilityLabel="PIN"
+          testID="pin-field"
+          value={pinText}
+          onChangeText={(text) => setPinText(filterPin(text))}
+          secureTextEntry
+          keyboardType="number-pad"
+          inputMode="numeric"
+          returnKeyType="done"
+          onSubmitEditing={() => void _login()}
+          left={<TextInput.Icon icon="lock" color={primary} />}
+          style={styles.pin}
+        />
+        <Button
+          mode="contained"
+          testID="enter-button"
+          disabled={authService.loginBusy}
+          onPress={() => void _login()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+        >
+          {authService.loginBusy ? (
+            <ActivityIndicator testID="login-spinner" size={20} color="#FFFFFF" />
+          ) : (
+            'Enter'
+          )}
+        </Button>
+        <View style={[styles.help, { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface }]}>
+          <View style={styles.helpHeading}>
+            <Icon source="help-outline" size={20} color={primary} />
+            <Text variant="titleSmall">How to log in</Text>
+          </View>
+          <Text variant="bodySmall" style={styles.helpText}>
+            {HELP_LINES}
+          </Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 32 },
+  centre: { alignItems: 'center' },
+  title: { marginTop: 16, marginBottom: 40, fontWeight: '700', textAlign: 'center' },
+  helper: { paddingHorizontal: 12 },
+  pin: { marginTop: 16 },
+  button: { marginTop: 24, borderRadius: 24 },
+  buttonContent: { height: 48 },
+  help: { marginTop: 24, borderRadius: 12, padding: 16 },
+  helpHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  helpText: { color: '#616161', lineHeight: 18 },
+});

@@ -1,0 +1,86 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
+
+import { Transaction } from '../models/models';
+import { useServices } from '../services/services_context';
+import { useAppTheme } from '../theme';
+import { shortDate } from '../utils/short_date';
+import { twoDecimalText } from '../utils/two_decimal_text';
+
+export function TransactionsScreen() {
+  const theme = useAppTheme();
+  const { apiService } = useServices().authService;
+  const [state, setState] = useState<{ loading: boolean; transactions: Transaction[] }>({
+    loading: true,
+    transactions: [],
+  });
+
+  useEffect(() => {
+    let shown = true;
+    const _load = async () => {
+      try {
+        const list = await apiService.getList('/child/transactions');
+        const transactions = list.map((item) => Transaction.fromJson(item));
+        if (shown) setState({ loading: false, transactions });
+      } catch {
+        if (shown) setState((s) => ({ ...s, loading: false }));
+      }
+    };
+    void _load();
+    return () => {
+      shown = false;
+    };
+  }, [apiService]);
+
+  if (state.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="transactions-loading" />
+      </View>
+    );
+  }
+  if (state.transactions.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text>No transactions yet</Text>
+      </View>
+    );
+  }
+  const primary = theme.colors.primary;
+  return (
+    <FlatList
+      data={state.transactions}
+      keyExtractor={(_, index) => String(index)}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => (
+        <List.Item
+          testID="transaction-row"
+          title={`+$${twoDecimalText(item.amount)}`}
+          titleStyle={[styles.amount, { color: primary }]}
+          left={(props) => (
+            <Avatar.Icon
+              {...props}
+              size={40}
+              icon="payments"
+              color={primary}
+              style={[props.style, { backgroundColor: theme.colors.primaryContainer ?? primary }]}
+            />
+          )}
+          right={(props) => (
+            <Text {...props} variant="bodySmall" style={[props.style, styles.date]}>
+              {shortDate(item.createdAt)}
+            </Text>
+          )}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16 },
+  amount: { fontWeight: '700' },
+  date: { alignSelf: 'center' },
+});

@@ -1,0 +1,36 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { AuthService } from './auth_service';
+import type { NotificationService } from './notification_service';
+import type { Observable } from './observable';
+import type { PlatformAudio } from './platform_audio_base';
+
+export interface Services {
+  authService: AuthService;
+  notificationService: NotificationService;
+  platformAudio: PlatformAudio;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** Reads the registry without subscribing to anything. */
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices must be used inside a ServicesProvider');
+  return services;
+}
+
+/** Re-renders the caller on every notification of the observable. */
+export function useObservable<T extends Observable>(observable: T): T {
+  useSyncExternalStore(observable.subscribe, () => observable.version);
+  return observable;
+}
+
+/** The session service, subscribed: the caller re-renders when it notifies. */
+export function useWatchedAuthService(): AuthService {
+  return useObservable(useServices().authService);
+}

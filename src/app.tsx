@@ -1,11 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fredoka_400Regular, useFonts } from '@expo-google-fonts/fredoka';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
 import { Appbar, PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from './icons';
 import type { RootStackParamList } from './navigation';
 import { NoticeProvider } from './notice';
 import { HomeScreen } from './screens/home_screen';
@@ -20,13 +19,6 @@ const navigationTheme = {
   fonts: Object.fromEntries(
     Object.entries(DefaultTheme.fonts).map(([k, v]) => [k, { ...v, fontFamily: FONT_FAMILY }]),
   ) as typeof DefaultTheme.fonts,
-};
-
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-const paperSettings = {
-  icon: ({ name, ...rest }: { name: string; color?: string; size: number }) => (
-    <MaterialIcons name={name as MaterialIconName} {...rest} />
-  ),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

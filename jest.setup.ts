@@ -7,3 +7,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
     require('react').createElement(Text, { testID: `icon-${name}`, style: { color, fontSize: size } }, name);
   return { __esModule: true, default: Icon };
 });
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

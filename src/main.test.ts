@@ -1,0 +1,102 @@
+import { startServices } from './main';
+import type { PushPlatform } from './services/push_platform';
+import { MemoryStore } from './test_support/memory_store';
+import { nodeFetch } from './test_support/node_fetch';
+import { jsonReply, TestServer } from './test_support/test_server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterEach(() => {
+  server.reset();
+  jest.restoreAllMocks();
+});
+afterAll(() => server.close());
+
+function pushPlatform(token: string | null): PushPlatform & { refresh: (t: string) => void } {
+  let onRefresh: (t: string) => void = () => {};
+  return {
+    initializeApp: () => Promise.resolve(),
+    requestPermission: () => Promise.resolve(),
+    getToken: () => Promise.resolve(token),
+    onTokenRefresh: (cb) => {
+      onRefresh = cb;
+    },
+    onMessage: () => {},
+    onNotificationOpenedApp: () => {},
+    refresh: (t) => onRefresh(t),
+  };
+}
+
+async function start(stored: Record<string, string>, platform: PushPlatform) {
+  const keyValueStore = new MemoryStore();
+  const credentialStore = new MemoryStore();
+  for (const [key, value] of Object.entries(stored)) {
+    (key === 'token' ? credentialStore : keyValueStore).values.set(key, value);
+  }
+  const services = await startServices({
+    baseUrl: `${server.origin}/api/v1`,
+    httpClient: nodeFetch,
+    keyValueStore,
+    credentialStore,
+    pushPlatform: platform,
+  });
+  return { services, keyValueStore };
+}
+
+const tokenPosts = () => server.requests.filter((r) => r.path === '/api/v1/child/fcm-token');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('start-up', () => {
+  beforeEach(() => {
+    server.reply('POST', '/api/v1/child/fcm-token', jsonReply({ ok: true }));
+    jest.spyOn(console, 'debug').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  it('restores a complete session and posts the push token once, with its bearer', async () => {
+    const platform = pushPlatform('device-token-1');
+    const { services } = await start({ child_id: 'kid-42', token: 'secret-t', child_name: 'Sam' }, platform);
+    expect(services.authService.signedInChildId).toBe('kid-42');
+    await server.waitForRequest((r) => r.path === '/api/v1/child/fcm-token');
+    await settle();
+    expect(tokenPosts()).toHaveLength(1);
+    expect(tokenPosts()[0]!.headers.authorization).toBe('Bearer secret-t');
+    expect(JSON.parse(tokenPosts()[0]!.body.toString())).toEqual({ fcm_token: 'device-token-1' });
+
+    platform.refresh('device-token-2');
+    await server.waitForRequest((r) => r.body.toString().includes('device-token-2'));
+  });
+
+  it('with no session asks nothing of the backend until a sign-in succeeds', async () => {
+    server.reply('POST', '/api/v1/child/login', jsonReply({ access_token: 'secret-t', child_name: 'Sam' }));
+    const { services } = await start({}, pushPlatform('device-token-1'));
+    expect(services.authService.signedInChildId).toBeUndefined();
+    await settle();
+    expect(server.requests).toHaveLength(0);
+
+    await services.authService.login('kid-42', '1234');
+    await server.waitForRequest((r) => r.path === '/api/v1/child/fcm-token');
+    expect(JSON.parse(tokenPosts()[0]!.body.toString())).toEqual({ fcm_token: 'device-token-1' });
+  });
+
+  it('starts signed out when storage cannot be read, logging one line without stored values', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const keyValueStore = new MemoryStore();
+    keyValueStore.values.set('child_id', 'kid-42');
+    keyValueStore.failOn.get = 'child_name';
+    const credentialStore = new MemoryStore();
+    credentialStore.values.set('token', 'secret-t');
+    const services = await startServices({
+      baseUrl: `${server.origin}/api/v1`,
+      httpClient: nodeFetch,
+      keyValueStore,
+      credentialStore,
+      pushPlatform: pushPlatform(null),
+    });
+    expect(services.authService.signedInChildId).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0])).not.toMatch(/kid-42|secret-t/);
+  });
+});

@@ -1,0 +1,34 @@
+import type { JsonObject, JsonValue } from '../services/api_service';
+
+/** One entry of the transaction history. */
+export class Transaction {
+  private constructor(
+    readonly amount: number,
+    readonly createdAt: string,
+  ) {}
+
+  static fromJson(json: JsonValue): Transaction {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('A transaction must be a JSON object');
+    }
+    // Validated though not kept: a malformed entry fails the whole history load.
+    readString(json, 'id');
+    readString(json, 'child_id');
+    readString(json, 'reason_id');
+    const amount = readNumber(json, 'amount');
+    const createdAt = readString(json, 'created_at');
+    return new Transaction(amount, createdAt);
+  }
+}
+
+function readString(json: JsonObject, key: string): string {
+  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  if (typeof value !== 'string') throw new TypeError(`Transaction "${key}" must be a string`);
+  return value;
+}
+
+function readNumber(json: JsonObject, key: string): number {
+  const value = Object.hasOwn(json, key) ? json[key] : undefined;
+  if (typeof value !== 'number') throw new TypeError(`Transaction "${key}" must be a number`);
+  return value;
+}

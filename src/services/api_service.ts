@@ -1,0 +1,131 @@
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A response status outside 200..299. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: string,
+  ) {
+    super(`ApiException(${statusCode}): ${body}`);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A response read to its end, so that checking and decoding can be synchronous. */
+export interface ApiResponse {
+  statusCode: number;
+  contentType: string | null;
+  bodyText: string;
+}
+
+/** Thin JSON client of the family backend. No time-out and no retry: callers decide. */
+export class ApiService {
+  /** Written only by the session service. */
+  bearerToken: string | undefined;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly httpClient: typeof fetch = globalThis.fetch.bind(globalThis),
+  ) {}
+
+  get _headers(): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.bearerToken !== undefined) headers.Authorization = `Bearer ${this.bearerToken}`;
+    return headers;
+  }
+
+  async post(path: string, body: JsonObject): Promise<JsonObject> {
+    // A string body always goes out as UTF-8, and fetch adds no charset to our Content-Type.
+    return this._handleResponse(await this._send('POST', path, JSON.stringify(body)));
+  }
+
+  async get(path: string): Promise<JsonObject> {
+    return this._handleResponse(await this._send('GET', path));
+  }
+
+  async getList(path: string): Promise<JsonValue[]> {
+    const response = await this._send('GET', path);
+    this._checkStatus(response);
+    const decoded: unknown = JSON.parse(response.bodyText);
+    if (!Array.isArray(decoded)) throw new TypeError(`Expected a JSON array from ${path}`);
+    return decoded as JsonValue[];
+  }
+
+  _handleResponse(response: ApiResponse): JsonObject {
+    this._checkStatus(response);
+    const decoded: unknown = JSON.parse(response.bodyText);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new TypeError('Expected a JSON object in the response body');
+    }
+    return decoded as JsonObject;
+  }
+
+  _checkStatus(response: ApiResponse): void {
+    if (response.statusCode < 200 || response.statusCode > 299) {
+      throw new ApiException(response.statusCode, response.bodyText);
+    }
+  }
+
+  private async _send(method: 'GET' | 'POST', path: string, body?: string): Promise<ApiResponse> {
+    const url = new URL(this.baseUrl + path).toString();
+    // Called unbound: browsers refuse fetch with a foreign `this`.
+    const client = this.httpClient;
+    const response = await client(url, { method, headers: this._headers, body });
+    const contentType = response.headers.get('Content-Type');
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { statusCode: response.status, contentType, bodyText: decodeBody(bytes, contentType) };
+  }
+}
+
+const LATIN1_LABELS = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'latin1', 'l1',
+  'iso-ir-100', 'csisolatin1', 'ibm819', 'cp819',
+]);
+
+/** Decodes by the charset the response names; without one, UTF-8 for JSON, ISO-8859-1 otherwise. */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  const label = charset ?? (isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1');
+  // Done by hand: Expo's native TextDecoder knows only UTF-8, and WHATWG reads this label as windows-1252.
+  if (LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    // A charset this platform cannot decode: UTF-8 is the likeliest truth.
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+function parseContentType(contentType: string | null): { mediaType: string; charset?: string } {
+  if (contentType === null) return { mediaType: '' };
+  const [type = '', ...params] = contentType.split(';');
+  let charset: string | undefined;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase();
+    if (value !== '') charset = value;
+    break;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset };
+}
+
+function isJsonMediaType(mediaType: string): boolean {
+  return mediaType === 'application/json' || mediaType.endsWith('+json');
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  // Chunked: spreading a whole large body into one call overflows the argument limit.
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}

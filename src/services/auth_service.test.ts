@@ -1,0 +1,237 @@
+import { MemoryStore } from '../test_support/memory_store';
+import { nodeFetch } from '../test_support/node_fetch';
+import { jsonReply, type RecordedRequest, type ScriptedResponse, TestServer } from '../test_support/test_server';
+import { ApiException } from './api_service';
+import { AuthService } from './auth_service';
+
+const LOGIN = '/api/v1/child/login';
+const FCM = '/api/v1/child/fcm-token';
+
+let server: TestServer;
+let log: string[];
+let keyValueStore: MemoryStore;
+let credentialStore: MemoryStore;
+/** Paths of every request the service has started, counted at the client. */
+let started: string[];
+
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  log = [];
+  keyValueStore = new MemoryStore(log);
+  credentialStore = new MemoryStore(log);
+  started = [];
+  server.reply('POST', LOGIN, jsonReply({ access_token: 'tok-9', child_name: 'Mia', extra: 1 }));
+  server.reply('POST', FCM, jsonReply({}));
+});
+
+function createAuth(): AuthService {
+  const httpClient: typeof fetch = (input, init) => {
+    started.push(new URL(String(input)).pathname);
+    return nodeFetch(input, init);
+  };
+  return new AuthService({ baseUrl: `${server.origin}/api/v1`, httpClient, keyValueStore, credentialStore });
+}
+
+const stored = () => ({ ...Object.fromEntries(keyValueStore.values), ...Object.fromEntries(credentialStore.values) });
+const bodyOf = (request: RecordedRequest | undefined): unknown => JSON.parse(request?.body.toString('utf8') ?? '');
+const fcmRequest = () => server.waitForRequest((r) => r.path === FCM);
+
+function watch(auth: AuthService): string[] {
+  const seen: string[] = [];
+  auth.addListener(() => seen.push(`busy=${auth.loginBusy} child=${auth.signedInChildId ?? '-'}`));
+  return seen;
+}
+
+describe('login', () => {
+  it('sends exactly the ID and PIN, without Authorization', async () => {
+    const auth = createAuth();
+    await auth.login(' Ab-7 ', '0042');
+
+    const [request] = server.requests;
+    expect(request?.path).toBe(LOGIN);
+    expect(bodyOf(request)).toEqual({ child_id: ' Ab-7 ', pin: '0042' });
+    expect(request?.headers.authorization).toBeUndefined();
+  });
+
+  it('stores the session in turn, token in the credential store, and then signs in', async () => {
+    const auth = createAuth();
+    const seen = watch(auth);
+
+    await auth.login('kid-1', '1234');
+
+    expect(log).toEqual([
+      'set child_id', 'done set child_id',
+      'set token', 'done set token',
+      'set child_name', 'done set child_name',
+    ]);
+    expect(Object.fromEntries(keyValueStore.values)).toEqual({ child_id: 'kid-1', child_name: 'Mia' });
+    expect(Object.fromEntries(credentialStore.values)).toEqual({ token: 'tok-9' });
+    expect([auth.signedInChildId, auth.childDisplayName, auth.apiService.bearerToken]).toEqual(['kid-1', 'Mia', 'tok-9']);
+    expect(seen).toEqual(['busy=true child=-', 'busy=true child=kid-1', 'busy=false child=kid-1']);
+  });
+
+  it('posts a push token learnt while signed out once, with the new bearer', async () => {
+    const auth = createAuth();
+    auth.setFcmToken('push-1');
+    expect(started).toEqual([]);
+    expect(auth.pushToken).toBe('push-1');
+
+    await auth.login('kid-1', '1234');
+
+    expect(started).toEqual(['/api/v1/child/login', '/api/v1/child/fcm-token']);
+    const request = await fcmRequest();
+    expect(bodyOf(request)).toEqual({ fcm_token: 'push-1' });
+    expect(request.headers.authorization).toBe('Bearer tok-9');
+  });
+
+  it.each<[string, ScriptedResponse, ErrorConstructor | typeof ApiException]>([
+    ['a 401', { status: 401, body: 'wrong pin' }, ApiException],
+    ['a missing access_token', jsonReply({ child_name: 'Mia' }), TypeError],
+    ['a null child_name', jsonReply({ access_token: 't', child_name: null }), TypeError],
+    ['a numeric child_name', jsonReply({ access_token: 't', child_name: 3 }), TypeError],
+    ['a body that is not JSON', { status: 200, body: 'ok' }, SyntaxError],
+  ])('after %s, fails unchanged and changes nothing', async (_, response, errorType) => {
+    server.reply('POST', LOGIN, response);
+    const auth = createAuth();
+    auth.setFcmToken('push-1');
+    const seen = watch(auth);
+
+    await expect(auth.login('kid-1', '1234')).rejects.toBeInstanceOf(errorType);
+
+    expect([auth.signedInChildId, auth.childDisplayName, auth.apiService.bearerToken]).toEqual([undefined, undefined, undefined]);
+    expect(auth.loginBusy).toBe(false);
+    expect(seen).toEqual(['busy=true child=-', 'busy=false child=-']);
+    expect(log).toEqual([]);
+    expect(started).toEqual(['/api/v1/child/login']);
+  });
+
+  it('removes what it wrote when storing fails midway', async () => {
+    credentialStore.failOn.set = 'token';
+    const auth = createAuth();
+
+    await expect(auth.login('kid-1', '1234')).rejects.toThrow('cannot write token');
+
+    expect(stored()).toEqual({});
+    expect(auth.signedInChildId).toBeUndefined();
+    expect(auth.apiService.bearerToken).toBeUndefined();
+  });
+});
+
+describe('logout', () => {
+  it('notifies before storage is cleared, then a relaunch starts signed out', async () => {
+    const auth = createAuth();
+    auth.setFcmToken('push-1');
+    await auth.login('kid-1', '1234');
+    const release = [keyValueStore.hold(), credentialStore.hold()];
+    log.length = 0;
+    let storedAtNotify: object | undefined;
+    auth.addListener(() => (storedAtNotify = stored()));
+
+    auth.logout();
+
+    expect(storedAtNotify).toEqual({ child_id: 'kid-1', token: 'tok-9', child_name: 'Mia' });
+    expect(log).toEqual(['remove child_id', 'remove token', 'remove child_name']);
+    expect([auth.signedInChildId, auth.childDisplayName, auth.apiService.bearerToken]).toEqual([undefined, undefined, undefined]);
+    expect(auth.pushToken).toBe('push-1');
+
+    release.forEach((resume) => resume());
+    const relaunched = createAuth();
+    await relaunched.tryAutoLogin();
+    expect(stored()).toEqual({});
+    expect(relaunched.signedInChildId).toBeUndefined();
+  });
+
+  it('swallows storage failures', async () => {
+    const failing = new MemoryStore();
+    failing.removeItem = () => Promise.reject(new Error('disk gone'));
+    const auth = new AuthService({ baseUrl: server.origin, keyValueStore: failing, credentialStore: failing });
+    expect(() => auth.logout()).not.toThrow();
+    // An unhandled rejection would fail the run once the turn ends.
+    await new Promise((resume) => setImmediate(resume));
+  });
+});
+
+describe('tryAutoLogin', () => {
+  const session = async () => {
+    await keyValueStore.setItem('child_id', 'kid-1');
+    await credentialStore.setItem('token', 'tok-9');
+    await keyValueStore.setItem('child_name', 'Mia');
+    log.length = 0;
+  };
+
+  it('restores a complete session, notifies once and posts the push token', async () => {
+    await session();
+    const auth = createAuth();
+    auth.setFcmToken('push-1');
+    const seen = watch(auth);
+
+    await auth.tryAutoLogin();
+
+    expect([auth.signedInChildId, auth.childDisplayName, auth.apiService.bearerToken]).toEqual(['kid-1', 'Mia', 'tok-9']);
+    expect(seen).toEqual(['busy=false child=kid-1']);
+    expect(started).toEqual(['/api/v1/child/fcm-token']);
+    expect((await fcmRequest()).headers.authorization).toBe('Bearer tok-9');
+  });
+
+  it.each([
+    ['child_id', () => keyValueStore],
+    ['token', () => credentialStore],
+    ['child_name', () => keyValueStore],
+  ])('without %s stays signed out and leaves storage as it was', async (key, store) => {
+    await session();
+    store().values.delete(key);
+    const before = stored();
+    const auth = createAuth();
+    auth.setFcmToken('push-1');
+    const seen = watch(auth);
+
+    await auth.tryAutoLogin();
+
+    expect(auth.signedInChildId).toBeUndefined();
+    expect(auth.apiService.bearerToken).toBeUndefined();
+    expect(seen).toEqual([]);
+    expect(stored()).toEqual(before);
+    expect(log.filter((entry) => !entry.startsWith('get '))).toEqual([]);
+    expect(started).toEqual([]);
+  });
+
+  it('lets a storage read failure through', async () => {
+    await session();
+    credentialStore.failOn.get = 'token';
+    await expect(createAuth().tryAutoLogin()).rejects.toThrow('cannot read token');
+  });
+});
+
+describe('push token', () => {
+  it('is posted at once while signed in, without notifying', async () => {
+    const auth = createAuth();
+    await auth.login('kid-1', '1234');
+    const seen = watch(auth);
+
+    auth.setFcmToken('push-2');
+
+    expect(started).toEqual(['/api/v1/child/login', '/api/v1/child/fcm-token']);
+    expect(bodyOf(await fcmRequest())).toEqual({ fcm_token: 'push-2' });
+    expect(seen).toEqual([]);
+  });
+
+  it.each<[string, ScriptedResponse]>([
+    ['a 500', { status: 500, body: 'down' }],
+    ['a reset connection', { destroy: true }],
+  ])('registration failing with %s is invisible', async (_, response) => {
+    server.reply('POST', FCM, response);
+    const auth = createAuth();
+    await auth.login('kid-1', '1234');
+    const seen = watch(auth);
+
+    await expect(auth._sendFcmToken('push-3')).resolves.toBeUndefined();
+
+    expect(seen).toEqual([]);
+    expect(auth.signedInChildId).toBe('kid-1');
+    expect(auth.apiService.bearerToken).toBe('tok-9');
+  });
+});

@@ -1,0 +1,142 @@
+import { ApiService, type JsonObject } from './api_service';
+import { Observable } from './observable';
+import type { CredentialStore, KeyValueStore } from './storage';
+
+const CHILD_ID_KEY = 'child_id';
+const TOKEN_KEY = 'token';
+const CHILD_NAME_KEY = 'child_name';
+
+export interface AuthServiceOptions {
+  baseUrl: string;
+  httpClient?: typeof fetch;
+  keyValueStore: KeyValueStore;
+  credentialStore: CredentialStore;
+}
+
+/** Who is signed in; the session outlives the process through storage. */
+export class AuthService extends Observable {
+  readonly apiService: ApiService;
+  private readonly _keyValueStore: KeyValueStore;
+  private readonly _credentialStore: CredentialStore;
+  private _signedInChildId: string | undefined;
+  private _childDisplayName: string | undefined;
+  private _loginBusy = false;
+  private _pushToken: string | undefined;
+
+  constructor(options: AuthServiceOptions) {
+    super();
+    this.apiService = new ApiService(options.baseUrl, options.httpClient);
+    this._keyValueStore = options.keyValueStore;
+    this._credentialStore = options.credentialStore;
+  }
+
+  get signedInChildId(): string | undefined {
+    return this._signedInChildId;
+  }
+
+  get childDisplayName(): string | undefined {
+    return this._childDisplayName;
+  }
+
+  get loginBusy(): boolean {
+    return this._loginBusy;
+  }
+
+  get pushToken(): string | undefined {
+    return this._pushToken;
+  }
+
+  async login(id: string, pin: string): Promise<void> {
+    this._loginBusy = true;
+    this.notifyListeners();
+    try {
+      const response = await this.apiService.post('/child/login', { child_id: id, pin });
+      // Everything is checked and stored before any of it takes effect,
+      // so a failed sign-in leaves neither half a session nor half a store.
+      const token = requireString(response, 'access_token');
+      const name = requireString(response, 'child_name');
+      await this._persistSession(id, token, name);
+      this._signedInChildId = id;
+      this._childDisplayName = name;
+      this.apiService.bearerToken = token;
+      if (this._pushToken !== undefined) void this._sendFcmToken(this._pushToken);
+      this.notifyListeners();
+    } finally {
+      this._loginBusy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Returns at once; the stored session is removed in the background. */
+  logout(): void {
+    this._signedInChildId = undefined;
+    this._childDisplayName = undefined;
+    this.apiService.bearerToken = undefined;
+    startQuietly(() => this._keyValueStore.removeItem(CHILD_ID_KEY));
+    startQuietly(() => this._credentialStore.removeItem(TOKEN_KEY));
+    startQuietly(() => this._keyValueStore.removeItem(CHILD_NAME_KEY));
+    this.notifyListeners();
+  }
+
+  /** Restores a complete stored session; read failures reach the caller. */
+  async tryAutoLogin(): Promise<void> {
+    const [id, token, name] = await Promise.all([
+      this._keyValueStore.getItem(CHILD_ID_KEY),
+      this._credentialStore.getItem(TOKEN_KEY),
+      this._keyValueStore.getItem(CHILD_NAME_KEY),
+    ]);
+    // Incomplete data is left alone: neither used nor cleaned up.
+    if (id === null || token === null || name === null) return;
+    this._signedInChildId = id;
+    this._childDisplayName = name;
+    this.apiService.bearerToken = token;
+    if (this._pushToken !== undefined) void this._sendFcmToken(this._pushToken);
+    this.notifyListeners();
+  }
+
+  setFcmToken(token: string): void {
+    this._pushToken = token;
+    if (this._signedInChildId !== undefined) void this._sendFcmToken(token);
+  }
+
+  /** Background work: never fails, never retries. */
+  async _sendFcmToken(token: string): Promise<void> {
+    try {
+      await this.apiService.post('/child/fcm-token', { fcm_token: token });
+    } catch {
+      // The token is posted again on the next sign-in, restore or refresh.
+    }
+  }
+
+  private async _persistSession(id: string, token: string, name: string): Promise<void> {
+    const writes: [KeyValueStore, string, string][] = [
+      [this._keyValueStore, CHILD_ID_KEY, id],
+      [this._credentialStore, TOKEN_KEY, token],
+      [this._keyValueStore, CHILD_NAME_KEY, name],
+    ];
+    const written: [KeyValueStore, string][] = [];
+    try {
+      for (const [store, key, value] of writes) {
+        await store.setItem(key, value);
+        written.push([store, key]);
+      }
+    } catch (error) {
+      await Promise.allSettled(written.map(([store, key]) => store.removeItem(key)));
+      throw error;
+    }
+  }
+}
+
+function requireString(response: JsonObject, key: string): string {
+  const value = response[key];
+  if (typeof value !== 'string') throw new TypeError(`Sign-in response "${key}" must be a string`);
+  return value;
+}
+
+function startQuietly(operation: () => Promise<void>): void {
+  try {
+    operation().catch(() => {});
+  } catch {
+    // Storage clean-up is best effort; sign-out has already taken effect.
+  }
+}

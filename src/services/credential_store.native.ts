@@ -1,0 +1,12 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { CredentialStore } from './storage';
+
+/** Keychain on iOS, Keystore-backed storage on Android. */
+export function createCredentialStore(): CredentialStore {
+  return {
+    getItem: (key) => SecureStore.getItemAsync(key),
+    setItem: (key, value) => SecureStore.setItemAsync(key, value),
+    removeItem: (key) => SecureStore.deleteItemAsync(key),
+  };
+}

@@ -1,0 +1,9 @@
+/** The app's private key-value storage: all operations are asynchronous. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Same shape, but values are kept encrypted by the platform. */
+export type CredentialStore = KeyValueStore;

@@ -1,0 +1,65 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { renderScreen, testServices } from '../test_support/render_screen';
+import { jsonReply, TestServer, type ScriptedResponse } from '../test_support/test_server';
+import { TransactionsScreen } from './transactions_screen';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterEach(() => server.reset());
+afterAll(() => server.close());
+
+const PATH = '/api/v1/child/transactions';
+const entry = (amount: unknown, createdAt: unknown, reasonId: unknown = 'chores') => ({
+  id: 't1',
+  child_id: 'kid-42',
+  reason_id: reasonId,
+  amount,
+  created_at: createdAt,
+});
+
+function renderHistory(reply: ScriptedResponse) {
+  server.reply('GET', PATH, reply);
+  const services = testServices(server);
+  services.authService.apiService.bearerToken = 'secret-t';
+  return renderScreen(<TransactionsScreen />, services);
+}
+
+describe('TransactionsScreen', () => {
+  it('lists the rows in the backend order with amounts and dates', async () => {
+    renderHistory(
+      jsonReply([entry(12, '2026-03-05T14:30:00Z'), entry(0.5, '2026-12-19T08:00:00+05:00'), entry(2.25, 'soon')]),
+    );
+    expect(screen.getByTestId('transactions-loading')).toBeTruthy();
+    const rows = await screen.findAllByTestId('transaction-row');
+    expect(rows).toHaveLength(3);
+    expect(screen.getAllByText(/^\+\$/).map((t) => t.props.children)).toEqual(['+$12.00', '+$0.50', '+$2.25']);
+    expect(screen.getByText('Mar 5')).toBeTruthy();
+    expect(screen.getByText('Dec 19')).toBeTruthy();
+    expect(server.requests[0]!.headers.authorization).toBe('Bearer secret-t');
+  });
+
+  it.each<[string, ScriptedResponse]>([
+    ['an empty list', jsonReply([])],
+    ['a server error', { status: 500, body: 'oops' }],
+    ['a reset connection', { destroy: true }],
+    ['an object instead of a list', jsonReply({ transactions: [] })],
+    ['one malformed element', jsonReply([entry(1, '2026-03-05T14:30:00Z'), entry(2, '2026-03-05', null)])],
+    ['an element that is not an object', jsonReply([entry(1, '2026-03-05T14:30:00Z'), 'x'])],
+  ])('shows "No transactions yet" for %s', async (_, reply) => {
+    renderHistory(reply);
+    expect(await screen.findByText('No transactions yet')).toBeTruthy();
+    expect(screen.queryByTestId('transaction-row')).toBeNull();
+  });
+
+  it('does nothing when left before the load finishes', async () => {
+    const error = jest.spyOn(console, 'error');
+    const view = renderHistory({ ...jsonReply([entry(1, '2026-03-05T14:30:00Z')]), delayMs: 100 });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    view.unmount();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(error).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,90 @@
+import type { MoneyEvent } from '../models/money_event';
+import { twoDecimalText } from '../utils/two_decimal_text';
+import { EventChannel, type EventStream } from './event_channel';
+import { Observable } from './observable';
+
+/** The slice of ApiService the poller needs. */
+export interface BalanceApi {
+  get(path: string): Promise<Record<string, unknown>>;
+}
+
+const POLL_PERIOD_MS = 3000;
+
+/** Polls the child's balance and announces every increase as a money event. */
+export class BalanceService extends Observable {
+  private readonly _api: BalanceApi;
+  private _currentBalance = 0;
+  private _lastSeenBalance = 0;
+  private _pollTimer: ReturnType<typeof setInterval> | undefined;
+  private _hasFetched = false;
+  private readonly _moneyChannel = new EventChannel<MoneyEvent>();
+  // Ticks do not wait for fetches, so responses can arrive out of order.
+  private _fetchesStarted = 0;
+  private _lastAppliedFetch = 0;
+  private _disposed = false;
+
+  constructor(api: BalanceApi) {
+    super();
+    this._api = api;
+  }
+
+  get currentBalance(): number {
+    return this._currentBalance;
+  }
+
+  get lastSeenBalance(): number {
+    return this._lastSeenBalance;
+  }
+
+  get hasFetched(): boolean {
+    return this._hasFetched;
+  }
+
+  get moneyStream(): EventStream<MoneyEvent> {
+    return this._moneyChannel.stream;
+  }
+
+  startPolling(): void {
+    if (this._disposed || this._pollTimer !== undefined) return;
+    void this._fetchBalance();
+    this._pollTimer = setInterval(() => void this._fetchBalance(), POLL_PERIOD_MS);
+  }
+
+  stopPolling(): void {
+    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+  }
+
+  dispose(): void {
+    this.stopPolling();
+    this._disposed = true;
+    this._moneyChannel.close();
+    this.disposeListeners();
+  }
+
+  /** Never rejects: background polling swallows every failure. */
+  async _fetchBalance(): Promise<void> {
+    const fetchNumber = ++this._fetchesStarted;
+    try {
+      const response = await this._api.get('/child/balance');
+      const value = response['balance'];
+      if (typeof value !== 'number' || !Number.isFinite(value)) return;
+      // A slow old response must not overwrite a newer one nor announce money twice.
+      if (this._disposed || fetchNumber < this._lastAppliedFetch) return;
+      this._lastAppliedFetch = fetchNumber;
+      if (this._hasFetched && this._lastSeenBalance < value) {
+        this._moneyChannel.publish({
+          type: 'money_received',
+          amount: twoDecimalText(value - this._lastSeenBalance),
+          new_balance: twoDecimalText(value),
+        });
+      }
+      this._lastSeenBalance = value;
+      this._currentBalance = value;
+      this._hasFetched = true;
+      this.notifyListeners();
+    } catch {
+      // Silent: the next tick tries again and compares with the last success.
+    }
+  }
+}

@@ -1,0 +1,130 @@
+import { act, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+
+import { renderWithTheme } from '../test_support/render_with_theme';
+import { BalanceDisplay, webFigureFontSize } from './balance_display';
+import { elasticOut } from './bounce_curve';
+
+// Under Jest the native driver is a stub that never reports frame values.
+jest.mock('./animation_driver', () => ({ USE_NATIVE_DRIVER: false }));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+function figureScale(): number {
+  const style = StyleSheet.flatten(screen.getByTestId('balance-figure').props.style);
+  const transform = (style.transform ?? []) as Record<string, unknown>[];
+  const scale = transform.find((entry) => 'scale' in entry)?.scale;
+  return typeof scale === 'number' ? scale : 1;
+}
+
+const scaleAt = (t: number) => 1 + 0.3 * elasticOut(t);
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Scales seen every `step` ms over `total` ms. */
+async function sampleScales(total: number, step = 10): Promise<number[]> {
+  const seen: number[] = [];
+  for (let elapsed = 0; elapsed < total; elapsed += step) {
+    await advance(step);
+    seen.push(figureScale());
+  }
+  return seen;
+}
+
+async function renderDisplay(balance: number) {
+  const view = await renderWithTheme(<BalanceDisplay balance={balance} />);
+  return (next: number) => view.rerenderAsync(<BalanceDisplay balance={next} />);
+}
+
+describe('BalanceDisplay texts', () => {
+  it.each([
+    [12.5, '$12.50'],
+    [1234567.5, '$1234567.50'],
+    [0, '$0.00'],
+  ])('shows %p as %s under the caption, above the currency label', async (balance, figure) => {
+    await renderDisplay(balance);
+    expect(screen.getByTestId('balance-figure')).toHaveTextContent(figure);
+    expect(screen.getByText('Your Balance')).toBeOnTheScreen();
+    expect(screen.getByText('Coppernip Bucks')).toBeOnTheScreen();
+  });
+
+  it('shrinks a long figure on web so that it keeps to one line', () => {
+    expect(webFigureFontSize('$1234567.50')).toBe(48);
+    const long = '$123456789012345.00';
+    expect(webFigureFontSize(long)).toBeLessThan(48);
+    expect(webFigureFontSize(long) * long.length).toBeLessThanOrEqual(48 * 11);
+  });
+});
+
+describe('BalanceDisplay bounce', () => {
+  it('never bounces on the first input', async () => {
+    await renderDisplay(500);
+    expect(await sampleScales(1300)).toEqual(Array(130).fill(1));
+  });
+
+  it.each([
+    ['equal', 5],
+    ['lower', 3],
+  ])('does not bounce for an %s balance but shows it', async (_name, next) => {
+    const rerender = await renderDisplay(5);
+    await rerender(next);
+    expect(screen.getByTestId('balance-figure')).toHaveTextContent(`$${next}.00`);
+    expect(await sampleScales(1300)).toEqual(Array(130).fill(1));
+  });
+
+  it('grows along the elastic curve past 1.3, then springs back to rest by 1200 ms', async () => {
+    const rerender = await renderDisplay(5);
+    await rerender(6);
+    const seen = await sampleScales(1300);
+    // forward for 600 ms, then the reverse run over the same curve
+    seen.forEach((scale, i) => {
+      const ms = (i + 1) * 10;
+      const t = ms <= 600 ? ms / 600 : Math.max(0, 1 - (ms - 600) / 600);
+      expect(Math.abs(scale - scaleAt(t))).toBeLessThan(0.01);
+    });
+    expect(Math.max(...seen)).toBeGreaterThan(1.3);
+    expect(seen.slice(119)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1]);
+  });
+
+  it('restarts forward from the current value on a rise mid-run; only the last forward run reverses', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const rerender = await renderDisplay(5);
+    await rerender(6);
+    await advance(300); // t = 0.5
+    await rerender(7);
+    // from 0.5 the forward run takes the remaining 300 ms, then reverses for 600 ms
+    const checkpoints: [number, number][] = [
+      [150, 0.75],
+      [150, 1],
+      [300, 0.5],
+      [300, 0],
+    ];
+    for (const [ms, t] of checkpoints) {
+      await advance(ms);
+      expect(Math.abs(figureScale() - scaleAt(t))).toBeLessThan(0.01);
+    }
+    const runs = timing.mock.calls.map(([, config]) => [config.toValue, config.duration]);
+    expect(runs).toEqual([
+      [1, 600],
+      [1, 300],
+      [0, 600],
+    ]);
+  });
+
+  it('bounces again from rest on a later rise', async () => {
+    const rerender = await renderDisplay(5);
+    await rerender(6);
+    await advance(1300);
+    await rerender(8);
+    await advance(100);
+    expect(Math.abs(figureScale() - scaleAt(100 / 600))).toBeLessThan(0.01);
+  });
+});

@@ -1,0 +1,103 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { twoDecimalText } from '../utils/two_decimal_text';
+import { USE_NATIVE_DRIVER } from './animation_driver';
+import { bounceScaleRange } from './bounce_curve';
+
+const RUN_MS = 600;
+const FIGURE_SIZE = 48;
+// Web ignores adjustsFontSizeToFit; past this many characters the figure
+// shrinks in proportion so that it stays on one line of a phone screen.
+const WEB_FIT_CHARS = 11;
+
+export function webFigureFontSize(text: string): number {
+  if (text.length <= WEB_FIT_CHARS) return FIGURE_SIZE;
+  return Math.floor((FIGURE_SIZE * WEB_FIT_CHARS) / text.length);
+}
+
+/** The bounce's controller: forward runs, then a reverse after a finished forward run. */
+function useBounce() {
+  const [t] = useState(() => new Animated.Value(0));
+  const scale = useMemo(() => t.interpolate(bounceScaleRange), [t]);
+
+  const bounce = useCallback(() => {
+    const run = (toValue: number, from: number, onFinished?: () => void) => {
+      Animated.timing(t, {
+        toValue,
+        duration: RUN_MS * Math.abs(toValue - from),
+        easing: Easing.linear,
+        useNativeDriver: USE_NATIVE_DRIVER,
+      }).start(({ finished }) => {
+        // A run ended by a newer one reports finished = false and starts nothing.
+        if (finished) onFinished?.();
+      });
+    };
+    t.stopAnimation((current) => run(1, current, () => run(0, 1)));
+  }, [t]);
+
+  useEffect(() => () => t.stopAnimation(), [t]);
+  return { scale, bounce };
+}
+
+export function BalanceDisplay({ balance }: { balance: number }) {
+  const theme = useTheme();
+  const { scale, bounce } = useBounce();
+  const previousBalance = useRef(balance);
+
+  useEffect(() => {
+    if (balance > previousBalance.current) bounce();
+    previousBalance.current = balance;
+  }, [balance, bounce]);
+
+  const figure = `$${twoDecimalText(balance)}`;
+  const display = theme.fonts.displayLarge;
+  const fontSize = Platform.OS === 'web' ? webFigureFontSize(figure) : FIGURE_SIZE;
+
+  return (
+    <View style={styles.column}>
+      <Text variant="titleMedium" style={styles.caption}>
+        Your Balance
+      </Text>
+      <Animated.Text
+        testID="balance-figure"
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[
+          display,
+          {
+            color: theme.colors.primary,
+            fontWeight: '700',
+            fontSize,
+            // keep the role's line-height ratio at the smaller size
+            lineHeight: Math.round((display.lineHeight * fontSize) / display.fontSize),
+            transform: [{ scale }],
+          },
+        ]}
+      >
+        {figure}
+      </Animated.Text>
+      <View style={[styles.pill, { backgroundColor: theme.colors.primaryContainer || theme.colors.primary }]}>
+        <MaterialIcons name="currency-exchange" size={20} color={theme.colors.primary} />
+        <Text style={styles.pillLabel}>Coppernip Bucks</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  caption: { color: '#757575', marginBottom: 8 },
+  pill: {
+    marginTop: 24,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  pillLabel: { fontWeight: '600' },
+});

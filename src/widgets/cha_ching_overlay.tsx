@@ -1,0 +1,58 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { twoDecimalText } from '../utils/two_decimal_text';
+import { USE_NATIVE_DRIVER } from './animation_driver';
+
+const RISE_MS = 2500;
+const RISE_PX = 150;
+
+/** The "+$" notice that floats up and fades once; a new amount does not restart it. */
+export function ChaChingOverlay({ amount }: { amount: number }) {
+  const theme = useTheme();
+  const [t] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const rise = Animated.timing(t, {
+      toValue: 1,
+      duration: RISE_MS,
+      easing: Easing.linear,
+      useNativeDriver: USE_NATIVE_DRIVER,
+    });
+    rise.start();
+    return () => rise.stop();
+  }, [t]);
+
+  const motion = useMemo(
+    () => ({
+      opacity: t.interpolate({ inputRange: [0, 1], outputRange: [1, 0], extrapolate: 'clamp' }),
+      transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [0, -RISE_PX] }) }],
+    }),
+    [t],
+  );
+
+  return (
+    <Animated.View testID="money-overlay" style={[styles.band, motion]}>
+      <View style={[styles.pill, { backgroundColor: theme.colors.primary }]}>
+        <MaterialIcons name="monetization-on" size={22} color="white" />
+        <Text style={styles.label}>+${twoDecimalText(amount)}</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Touches pass through to the screen below.
+  band: { position: 'absolute', top: 120, left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
+  pill: {
+    borderRadius: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  label: { color: 'white', fontSize: 20, fontWeight: '700' },
+});

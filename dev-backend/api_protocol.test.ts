@@ -1,0 +1,101 @@
+import type { FamilyStore } from './family_store';
+import { addChild, credit, debit, type NewChild } from './parent_commands';
+import { callApi, parentStore, signIn, startTestServer, type TestServer } from './test_support';
+
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+describe('wire protocol', () => {
+  let server: TestServer;
+  let parent: FamilyStore;
+  let sam: NewChild;
+  let samToken: string;
+
+  beforeEach(async () => {
+    server = await startTestServer();
+    parent = parentStore(server);
+    sam = await addChild(parent, 'Sam', '4821');
+    samToken = await signIn(server, sam);
+  });
+
+  afterEach(async () => {
+    parent.close();
+    await server.stop();
+  });
+
+  it('signs in with ID and PIN, answering only a 256-bit token and the name', async () => {
+    const reply = await callApi(server, 'POST', '/child/login', { body: { child_id: sam.id, pin: '4821' } });
+
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(Object.keys(reply.body as object).sort()).toEqual(['access_token', 'child_name']);
+    expect(reply.body).toEqual({ access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), child_name: 'Sam' });
+    // Each sign-in is its own session.
+    expect((reply.body as { access_token: string }).access_token).not.toBe(samToken);
+  });
+
+  it('reports the balance in dollars as a number, following credits and debits from another connection', async () => {
+    const balance = async () => (await callApi(server, 'GET', '/child/balance', { token: samToken })).body;
+
+    expect(await balance()).toEqual({ balance: 0 });
+    credit(parent, sam.id, '12.5', 'Chores');
+    expect(await balance()).toEqual({ balance: 12.5 });
+    debit(parent, sam.id, '0.75');
+    expect(await balance()).toEqual({ balance: 11.75 });
+  });
+
+  it('lists credits newest first with exactly the five transaction keys, leaving out debits', async () => {
+    credit(parent, sam.id, 5, 'Chores');
+    debit(parent, sam.id, 1);
+    credit(parent, sam.id, '0.5');
+
+    const reply = await callApi(server, 'GET', '/child/transactions', { token: samToken });
+
+    expect(reply.status).toBe(200);
+    const rows = reply.body as Record<string, unknown>[];
+    expect(rows.map((row) => [row.amount, row.reason_id])).toEqual([
+      [0.5, 'pocket_money'],
+      [5, 'chores'],
+    ]);
+    for (const row of rows) {
+      expect(Object.keys(row).sort()).toEqual(['amount', 'child_id', 'created_at', 'id', 'reason_id']);
+      expect(row).toEqual({
+        id: expect.any(String),
+        child_id: sam.id,
+        reason_id: expect.any(String),
+        amount: expect.any(Number),
+        created_at: expect.stringMatching(ISO_UTC),
+      });
+    }
+  });
+
+  it('keeps the list to the 50 most recent credits', async () => {
+    for (let i = 1; i <= 55; i++) credit(parent, sam.id, i);
+
+    const rows = (await callApi(server, 'GET', '/child/transactions', { token: samToken })).body as { amount: number }[];
+
+    expect(rows).toHaveLength(50);
+    expect(rows[0]?.amount).toBe(55);
+    expect(rows[49]?.amount).toBe(6);
+  });
+
+  it('stores push tokens per child, once each however often they are posted', async () => {
+    const post = (token: string) => callApi(server, 'POST', '/child/fcm-token', { token: samToken, body: { fcm_token: token } });
+
+    expect((await post('device-a')).body).toEqual({ ok: true });
+    await post('device-a');
+    await post('device-b');
+
+    expect(parent.fcmTokens(sam.id)).toEqual(['device-a', 'device-b']);
+  });
+
+  it("shows each child only their own money", async () => {
+    const alex = await addChild(parent, 'Alex', '1111');
+    const alexToken = await signIn(server, alex);
+    credit(parent, sam.id, 3);
+    credit(parent, alex.id, 7);
+
+    expect((await callApi(server, 'GET', '/child/balance', { token: alexToken })).body).toEqual({ balance: 7 });
+    const rows = (await callApi(server, 'GET', '/child/transactions', { token: alexToken })).body as { child_id: string }[];
+    expect(rows.map((row) => row.child_id)).toEqual([alex.id]);
+  });
+});

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+
+import { hashAccessToken } from './access_tokens';
+import { addChild, credit, type NewChild } from './parent_commands';
+import { callApi, signIn, startTestServer, type TestServer } from './test_support';
+
+const FIVE_MINUTES = 5 * 60 * 1000;
+
+async function withServer(options: Parameters<typeof startTestServer>[0], body: (server: TestServer, sam: NewChild) => Promise<void>) {
+  const server = await startTestServer(options);
+  try {
+    const sam = await addChild(server.store, 'Sam', '4821');
+    await body(server, sam);
+  } finally {
+    await server.stop();
+  }
+}
+
+const login = (server: TestServer, childId: string, pin: string) =>
+  callApi(server, 'POST', '/child/login', { body: { child_id: childId, pin } });
+
+describe('child endpoints without a valid token', () => {
+  const forged = 'A'.repeat(43);
+  it.each([
+    ['no header', {}],
+    ['another scheme', { Authorization: `Basic ${forged}` }],
+    ['an empty bearer', { Authorization: 'Bearer ' }],
+    ['a malformed token', { Authorization: 'Bearer not-a-token' }],
+    ['a forged token', { Authorization: `Bearer ${forged}` }],
+  ])('answer 401 JSON for %s', async (_name, headers) => {
+    await withServer({}, async (server) => {
+      for (const [method, endpoint] of [['GET', '/child/balance'], ['GET', '/child/transactions'], ['POST', '/child/fcm-token']] as const) {
+        const reply = await callApi(server, method, endpoint, { headers, body: method === 'POST' ? { fcm_token: 't' } : undefined });
+        expect([endpoint, reply.status]).toEqual([endpoint, 401]);
+        expect(reply.body).toEqual({ error: expect.any(String) });
+      }
+    });
+  });
+});
+
+describe('sign-in', () => {
+  it('refuses a wrong PIN and an unknown ID with the same 401 body', async () => {
+    await withServer({}, async (server, sam) => {
+      const wrongPin = await login(server, sam.id, '0000');
+      const unknownId = await login(server, 'nobody42', '4821');
+
+      expect([wrongPin.status, unknownId.status]).toEqual([401, 401]);
+      expect(wrongPin.text).toBe(unknownId.text);
+    });
+  });
+
+  it('locks an ID for the rest of the window after 5 failures, then lets it in again', async () => {
+    let now = 1_000_000;
+    await withServer({ now: () => now }, async (server, sam) => {
+      const alex = await addChild(server.store, 'Alex', '1111');
+      for (let i = 0; i < 5; i++) {
+        expect((await login(server, sam.id, '0000')).status).toBe(401);
+        now += 1000;
+      }
+
+      const locked = await login(server, sam.id, '4821');
+      expect(locked.status).toBe(429);
+      expect(locked.body).toEqual({ error: expect.any(String) });
+      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((await login(server, alex.id, '1111')).status).toBe(200);
+
+      now = 1_000_000 + FIVE_MINUTES - 1;
+      expect((await login(server, sam.id, '4821')).status).toBe(429);
+      now = 1_000_000 + FIVE_MINUTES;
+      expect((await login(server, sam.id, '4821')).status).toBe(200);
+    });
+  });
+
+  it('counts parallel guesses, so a burst cannot get past the limit', async () => {
+    await withServer({}, async (server, sam) => {
+      const replies = await Promise.all(Array.from({ length: 8 }, () => login(server, sam.id, '0000')));
+
+      expect(replies.map((reply) => reply.status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+    });
+  });
+
+  it('keeps neither the PIN nor the token in clear in the database', async () => {
+    await withServer({}, async (server) => {
+      const robin = await addChild(server.store, 'Robin', '905713');
+      const token = await signIn(server, robin);
+      expect(server.store.childIdForToken(hashAccessToken(token))).toBe(robin.id);
+
+      const files = fs.readdirSync(server.dataDir).filter((name) => name.startsWith('coppernip.sqlite'));
+      const bytes = Buffer.concat(files.map((name) => fs.readFileSync(`${server.dataDir}/${name}`)));
+      expect(bytes.includes(token)).toBe(false);
+      expect(bytes.includes(robin.pin)).toBe(false);
+    });
+  });
+
+  it('writes no PIN, token or header into the request log', async () => {
+    const lines: string[] = [];
+    const pin = '905713';
+    await withServer({ logger: true, logStream: { write: (line) => void lines.push(line) } }, async (server) => {
+      const child = await addChild(server.store, 'Robin', pin);
+      credit(server.store, child.id, 1);
+      const token = await signIn(server, child);
+      await callApi(server, 'GET', '/child/balance', { token });
+      await callApi(server, 'POST', '/child/fcm-token', { token, body: { fcm_token: 'push-secret-xyz' } });
+      await callApi(server, 'POST', '/child/login', { rawBody: `{"child_id": "${child.id}", "pin": "${pin}"`, token });
+
+      const log = lines.join('');
+      expect(log).toContain('/api/v1/child/balance');
+      expect(log).not.toContain(token);
+      expect(log).not.toMatch(new RegExp(`(?<![\\d.])${pin}(?!\\d)`));
+      expect(log).not.toMatch(/authorization|push-secret/i);
+    });
+  });
+});

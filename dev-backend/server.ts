@@ -1,0 +1,114 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { apiRoutes } from './api_routes';
+import { FamilyStore } from './family_store';
+import { LoginLimiter } from './login_limiter';
+import { DEFAULT_STATIC_DIR, portFromEnv } from './paths';
+
+export const API_PREFIX = '/api/v1';
+const HOST = '127.0.0.1';
+const BODY_LIMIT = 16 * 1024;
+
+export interface LogStream {
+  write(line: string): void;
+}
+
+export interface ServerOptions {
+  dataDir: string;
+  /** The web build to serve; default `dist/` in the project root. */
+  staticDir?: string;
+  /** true: every request (method, path, status); 'warn': only problems. Default off. */
+  logger?: boolean | 'warn';
+  /** Where log lines go (default stdout). */
+  logStream?: LogStream;
+  /** Clock of the sign-in limiter, in milliseconds. */
+  now?: () => number;
+}
+
+export interface StartOptions extends ServerOptions {
+  /** Default: PORT from the environment, else 8787; 0 picks a free port. */
+  port?: number;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** e.g. http://127.0.0.1:8787 */
+  url: string;
+  /** url + "/api/v1" */
+  apiBaseUrl: string;
+  /** The server's own connection to the database (closed with the app). */
+  store: FamilyStore;
+}
+
+function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
+  if (!options.logger) return false;
+  return {
+    level: options.logger === 'warn' ? 'warn' : 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    // Method and path only: headers carry the bearer token, bodies the PIN.
+    serializers: {
+      req: (req) => ({ method: req.method, url: (req.url ?? '').split('?')[0] }),
+    },
+  };
+}
+
+function isApiPath(urlPath: string): boolean {
+  return urlPath === '/api' || urlPath.startsWith('/api/');
+}
+
+function buildServer(options: ServerOptions): { app: FastifyInstance; store: FamilyStore } {
+  const store = FamilyStore.open(options.dataDir);
+  const limiter = new LoginLimiter(options.now);
+  const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
+  const app = Fastify({ logger: loggerOptions(options), bodyLimit: BODY_LIMIT });
+
+  app.addHook('onClose', async () => store.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Fastify's own messages hold no request data; anything else gets only the status text.
+    const message = status < 500 && error.code?.startsWith('FST_') ? error.message : STATUS_CODES[status];
+    return reply.code(status).send({ error: message });
+  });
+
+  app.register(apiRoutes, { prefix: API_PREFIX, store, limiter });
+  app.register(fastifyStatic, { root: staticDir });
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0] ?? '';
+    const wantsPage = request.method === 'GET' && !isApiPath(urlPath) && (request.headers.accept ?? '').includes('text/html');
+    if (!wantsPage) return reply.code(404).send({ error: 'Not found' });
+    if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+      return reply.code(404).send({ error: 'The web app is not built yet (npm run build:web)' });
+    }
+    // Single-page app: every page path is the app's own route.
+    return reply.sendFile('index.html');
+  });
+
+  return { app, store };
+}
+
+/** A server that is not listening yet (use `inject`, or `listen` yourself). */
+export function createServer(options: ServerOptions): FastifyInstance {
+  return buildServer(options).app;
+}
+
+/** Listens on 127.0.0.1 only. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const { app, store } = buildServer(options);
+  try {
+    await app.listen({ host: HOST, port: options.port ?? portFromEnv() });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://${HOST}:${port}`;
+  return { app, url, apiBaseUrl: url + API_PREFIX, store };
+}

@@ -24,7 +24,7 @@ const navigationTheme = {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Login while nobody is signed in, home once a child is. */
-function SessionGate() {
+export function SessionGate() {
   const authService = useWatchedAuthService();
   return authService.signedInChildId === undefined ? <LoginScreen /> : <HomeScreen />;
 }

@@ -30,7 +30,7 @@ export class EventChannel<T> {
 
   publish(value: T): void {
     if (this._closed || this._listeners.size === 0) return;
-    const targets = [...this._listeners];
+    const targets = Array.from(this._listeners);
     setTimeout(() => {
       for (const target of targets) {
         if (this._listeners.has(target)) target(value);

@@ -1,0 +1,134 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { SessionGate } from '../app';
+import { AuthService } from '../services/auth_service';
+import type { NotificationService } from '../services/notification_service';
+import type { Services } from '../services/services_context';
+import { MemoryStore } from '../test_support/memory_store';
+import { fakeAudio, renderScreen, type FakeAudio } from '../test_support/render_screen';
+import { scriptedBalances, type BalanceStep } from '../test_support/scripted_fetch';
+
+async function signedIn(steps: BalanceStep[], name: string | null = 'Sam') {
+  const backend = scriptedBalances(steps);
+  const keyValueStore = new MemoryStore();
+  const credentialStore = new MemoryStore();
+  keyValueStore.values.set('child_id', 'kid-42');
+  credentialStore.values.set('token', 'secret-t');
+  if (name !== null) keyValueStore.values.set('child_name', name);
+  const authService = new AuthService({
+    baseUrl: 'http://127.0.0.1:9/api/v1',
+    httpClient: backend.fetch,
+    keyValueStore,
+    credentialStore,
+  });
+  const audio = fakeAudio();
+  const services: Services = { authService, notificationService: {} as NotificationService, platformAudio: audio };
+  return { backend, services, audio };
+}
+
+/** Renders the gate on a signed-in session. */
+async function showHome(steps: BalanceStep[]) {
+  const setup = await signedIn(steps);
+  await act(() => setup.services.authService.tryAutoLogin());
+  renderScreen(<SessionGate />, setup.services);
+  await advance(0);
+  return setup;
+}
+
+// Response bodies are read on Node's real event loop: let it turn, then run the
+// fake timers that the responses started (the money channel's delivery, which
+// the fake clock puts 1 ms ahead when it is started inside a tick).
+const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+const advance = async (ms: number) => {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+  for (let i = 0; i < 5; i++) await settle();
+  await act(() => jest.advanceTimersByTimeAsync(1));
+};
+const balanceRequests = (paths: string[]) => paths.filter((p) => p.endsWith('/child/balance')).length;
+function overlayText(): string | null {
+  const label = screen.queryByText(/^\+\$/);
+  return label ? [label.props.children].flat().join('') : null;
+}
+const plays = (audio: FakeAudio) => audio.calls.filter((c) => c === 'play').length;
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+describe('HomeScreen', () => {
+  it('greets the child and shows the balance from the first fetch', async () => {
+    await showHome([5]);
+    expect(screen.getByText('Hi, Sam!')).toBeTruthy();
+    expect(screen.getByText('$5.00')).toBeTruthy();
+    expect(overlayText()).toBeNull();
+  });
+
+  it('greets "there" when the session has no name', async () => {
+    // A restored session needs a name, so drop it after sign-in.
+    const setup = await signedIn([5]);
+    await act(() => setup.services.authService.tryAutoLogin());
+    jest.spyOn(setup.services.authService, 'childDisplayName', 'get').mockReturnValue(undefined);
+    renderScreen(<SessionGate />, setup.services);
+    expect(screen.getByText('Hi, there!')).toBeTruthy();
+  });
+
+  it('polls once per 3 seconds', async () => {
+    const { backend } = await showHome([5]);
+    expect(balanceRequests(backend.paths)).toBe(1);
+    await advance(9000);
+    expect(balanceRequests(backend.paths)).toBe(4);
+  });
+
+  it('celebrates a rise for 3 seconds with the sound, and not a fall', async () => {
+    const { audio } = await showHome([5, 7.5, 7.5, 6]);
+    await advance(3000);
+    expect(screen.getByText('$7.50')).toBeTruthy();
+    expect(overlayText()).toBe('+$2.50');
+    expect(plays(audio)).toBe(1);
+    await advance(2990);
+    expect(overlayText()).not.toBeNull();
+    await advance(20);
+    expect(overlayText()).toBeNull();
+    await advance(3000);
+    expect(screen.getByText('$6.00')).toBeTruthy();
+    expect(overlayText()).toBeNull();
+    expect(plays(audio)).toBe(1);
+  });
+
+  it('keeps the overlay for a second event 1 s later, shows its amount, and ends 3 s after the first', async () => {
+    // Fetch at 3 s answers at 5 s (+1); fetch at 6 s answers at once (+2).
+    const { audio } = await showHome([5, { balance: 6, delayMs: 2000 }, 8]);
+    await advance(5000);
+    expect(overlayText()).toBe('+$1.00');
+    await advance(1000);
+    expect(overlayText()).toBe('+$2.00');
+    expect(plays(audio)).toBe(2);
+    await advance(1990);
+    expect(overlayText()).not.toBeNull();
+    await advance(20);
+    expect(overlayText()).toBeNull();
+    await advance(1000); // the second event's timer finds it already gone
+    expect(overlayText()).toBeNull();
+  });
+
+  it('primes the sound on the first touch only', async () => {
+    const { audio } = await showHome([5]);
+    const home = screen.getByTestId('home-screen');
+    fireEvent(home, 'touchStart');
+    fireEvent(home, 'pointerDown');
+    fireEvent(home, 'touchStart');
+    expect(audio.calls).toEqual(['preload assets/sounds/cha_ching.wav', 'play']);
+  });
+
+  it('signs out to the login screen and stops polling, even mid-celebration', async () => {
+    const { backend, services } = await showHome([5, 9]);
+    await advance(3000);
+    expect(overlayText()).not.toBeNull();
+    fireEvent.press(screen.getByText('Sign Out'));
+    await advance(0);
+    expect(services.authService.signedInChildId).toBeUndefined();
+    expect(screen.getByText('Enter')).toBeTruthy();
+    const before = balanceRequests(backend.paths);
+    await advance(30_000);
+    expect(balanceRequests(backend.paths)).toBe(before);
+  });
+});

@@ -47,7 +47,7 @@ export async function startServices(options: StartupOptions): Promise<Services> 
 
 function Root({ started }: { started: Promise<Services> }) {
   const services = use(started);
-  return createElement(ServicesProvider, { services, children: createElement(CoppernipChildApp) });
+  return createElement(ServicesProvider, { services }, createElement(CoppernipChildApp));
 }
 
 export async function main(): Promise<void> {

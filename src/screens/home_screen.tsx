@@ -27,9 +27,7 @@ export function HomeScreen() {
   const audioPrimed = useRef(false);
 
   // Created once with the screen, from the session's client.
-  const pollerRef = useRef<BalanceService | null>(null);
-  if (pollerRef.current === null) pollerRef.current = new BalanceService(services.authService.apiService);
-  const _balanceService = pollerRef.current;
+  const [_balanceService] = useState(() => new BalanceService(services.authService.apiService));
 
   useEffect(() => {
     let shown = true;

@@ -1,0 +1,133 @@
+import { CHA_CHING_ASSET } from '../config';
+import { ExpoPlatformAudio, type SoundPlayer } from './expo_platform_audio';
+
+type Status = { isLoaded: boolean; error?: string | null };
+
+/** A player that loads when told to and records the calls made on it. */
+function fakePlayer() {
+  const listeners = new Set<(s: Status) => void>();
+  const calls: string[] = [];
+  const player = {
+    isLoaded: false as boolean,
+    playing: false as boolean,
+    currentTime: 0,
+    play: jest.fn(() => {
+      calls.push('play');
+      player.playing = true;
+    }),
+    seekTo: jest.fn(async (seconds: number) => {
+      calls.push(`seekTo(${seconds})`);
+    }),
+    addListener: (_event: 'playbackStatusUpdate', listener: (s: Status) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+  } satisfies SoundPlayer;
+  const emit = (status: Status) => {
+    player.isLoaded = status.isLoaded;
+    listeners.forEach((l) => l(status));
+  };
+  return { player, calls, emit, listenerCount: () => listeners.size };
+}
+
+async function settled(promise: Promise<unknown>): Promise<string> {
+  let state = 'pending';
+  promise.then(
+    () => (state = 'resolved'),
+    () => (state = 'rejected'),
+  );
+  await jest.advanceTimersByTimeAsync(0);
+  return state;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('ExpoPlatformAudio.preload', () => {
+  it('resolves once the player reports the sound loaded, and reuses that player', async () => {
+    const fake = fakePlayer();
+    const factory = jest.fn(() => fake.player);
+    const audio = new ExpoPlatformAudio(factory);
+
+    const ready = audio.preload(CHA_CHING_ASSET);
+    expect(await settled(ready)).toBe('pending');
+    fake.emit({ isLoaded: true });
+    expect(await settled(ready)).toBe('resolved');
+    expect(fake.listenerCount()).toBe(0);
+
+    await audio.preload(CHA_CHING_ASSET);
+    expect(factory).toHaveBeenCalledTimes(1);
+    expect(factory).toHaveBeenCalledWith(expect.any(Number));
+  });
+
+  it('resolves at once for a player that is already loaded', async () => {
+    const fake = fakePlayer();
+    fake.player.isLoaded = true;
+    expect(await settled(new ExpoPlatformAudio(() => fake.player).preload(CHA_CHING_ASSET))).toBe('resolved');
+  });
+
+  it.each<[string, (fake: ReturnType<typeof fakePlayer>) => Promise<void>]>([
+    ['the player reports an error', async (fake) => fake.emit({ isLoaded: false, error: 'decode failed' })],
+    ['the sound never loads', () => jest.advanceTimersByTimeAsync(10000)],
+  ])('rejects, and tries again next time, when %s', async (_, fail) => {
+    const first = fakePlayer();
+    const second = fakePlayer();
+    const factory = jest.fn().mockReturnValueOnce(first.player).mockReturnValueOnce(second.player);
+    const audio = new ExpoPlatformAudio(factory);
+
+    const ready = audio.preload(CHA_CHING_ASSET);
+    ready.catch(() => {});
+    await fail(first);
+    expect(await settled(ready)).toBe('rejected');
+
+    const retry = audio.preload(CHA_CHING_ASSET);
+    second.emit({ isLoaded: true });
+    await expect(retry).resolves.toBeUndefined();
+  });
+
+  it('rejects, without throwing, an unknown asset or a player that cannot be made', async () => {
+    const broken = new ExpoPlatformAudio(() => {
+      throw new Error('no audio');
+    });
+    await expect(broken.preload('assets/sounds/unknown.wav')).rejects.toThrow('unknown.wav');
+    await expect(broken.preload(CHA_CHING_ASSET)).rejects.toThrow('no audio');
+  });
+});
+
+describe('ExpoPlatformAudio.play', () => {
+  async function prepared() {
+    const fake = fakePlayer();
+    fake.player.isLoaded = true;
+    const audio = new ExpoPlatformAudio(() => fake.player);
+    await audio.preload(CHA_CHING_ASSET);
+    return { audio, ...fake };
+  }
+
+  it('starts at once, and restarts from the beginning when already playing', async () => {
+    const { audio, calls } = await prepared();
+    void audio.play();
+    expect(calls).toEqual(['play']);
+
+    void audio.play(); // still playing
+    expect(calls).toEqual(['play', 'seekTo(0)', 'play']);
+  });
+
+  it('rewinds a sound that has played to its end', async () => {
+    const { audio, player, calls } = await prepared();
+    player.currentTime = 0.8;
+    await audio.play();
+    expect(calls).toEqual(['seekTo(0)', 'play']);
+  });
+
+  it('reports a failure through its promise, never by throwing', async () => {
+    const { audio, player } = await prepared();
+    player.play.mockImplementation(() => {
+      throw new Error('audio session lost');
+    });
+    let result: Promise<void> | undefined;
+    expect(() => (result = audio.play())).not.toThrow();
+    await expect(result).rejects.toThrow('audio session lost');
+
+    await expect(new ExpoPlatformAudio(() => player).play()).rejects.toThrow('preloaded');
+  });
+});

@@ -1,0 +1,142 @@
+import type { MoneyEvent } from '../models/money_event';
+import { NotificationService } from './notification_service';
+import type { PushMessage, PushPlatform } from './push_platform';
+
+const LINE = 'Firebase not available (expected in local dev / web): ';
+
+/** A push platform that works, with hooks to deliver refreshes and messages. */
+function fakePlatform(token: string | null = 'tok-123') {
+  const tokenListeners: ((t: string) => void)[] = [];
+  const messageListeners: ((m: PushMessage) => void)[] = [];
+  const openedListeners: ((m: PushMessage) => void)[] = [];
+  const platform = {
+    initializeApp: jest.fn(async () => {}),
+    requestPermission: jest.fn(async () => {}),
+    getToken: jest.fn(async (): Promise<string | null> => token),
+    onTokenRefresh: jest.fn((cb: (t: string) => void) => void tokenListeners.push(cb)),
+    onMessage: jest.fn((cb: (m: PushMessage) => void) => void messageListeners.push(cb)),
+    onNotificationOpenedApp: jest.fn((cb: (m: PushMessage) => void) => void openedListeners.push(cb)),
+  } satisfies PushPlatform;
+  return {
+    platform,
+    refresh: (t: string) => tokenListeners.forEach((cb) => cb(t)),
+    deliver: (m: PushMessage, opened = false) => (opened ? openedListeners : messageListeners).forEach((cb) => cb(m)),
+  };
+}
+
+let debug: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const logged = () => debug.mock.calls.map((args) => args.join(' '));
+
+describe('NotificationService.initialize', () => {
+  it('hands the token on and logs that one was obtained, without its value', async () => {
+    const onPushToken = jest.fn();
+    const { platform } = fakePlatform('secret-token');
+    await new NotificationService(onPushToken, platform).initialize();
+
+    expect(onPushToken).toHaveBeenCalledWith('secret-token');
+    expect(logged()).toHaveLength(1);
+    expect(logged()[0]).not.toContain('secret-token');
+    expect(platform.onMessage).toHaveBeenCalled();
+    expect(platform.onNotificationOpenedApp).toHaveBeenCalled();
+  });
+
+  it('passes refreshed tokens on, and gets by without a token or a callback', async () => {
+    const onPushToken = jest.fn();
+    const fake = fakePlatform(null);
+    await new NotificationService(onPushToken, fake.platform).initialize();
+    expect(onPushToken).not.toHaveBeenCalled();
+
+    fake.refresh('fresh-token');
+    expect(onPushToken).toHaveBeenCalledWith('fresh-token');
+
+    const silent = fakePlatform();
+    await new NotificationService(undefined, silent.platform).initialize();
+    silent.refresh('ignored');
+    expect(logged()).toEqual(['Push token obtained']);
+  });
+
+  const steps = ['initializeApp', 'requestPermission', 'getToken', 'onTokenRefresh', 'onMessage'] as const;
+  const subscriptions: readonly string[] = ['onTokenRefresh', 'onMessage'];
+
+  it.each(steps)('when %s fails: logs the line once and skips the later steps', async (failing) => {
+    const { platform } = fakePlatform();
+    // Calls reject; subscriptions throw.
+    (platform[failing] as jest.Mock).mockImplementation(() => {
+      if (subscriptions.includes(failing)) throw new Error('boom');
+      return Promise.reject(new Error('boom'));
+    });
+    await expect(new NotificationService(jest.fn(), platform).initialize()).resolves.toBeUndefined();
+
+    expect(logged().filter((l) => l.startsWith(LINE))).toEqual([`${LINE}boom`]);
+    const later = [...steps, 'onNotificationOpenedApp' as const].slice(steps.indexOf(failing) + 1);
+    for (const step of later) expect(platform[step]).not.toHaveBeenCalled();
+  });
+
+  it('logs the text of a rejection that is not an Error', async () => {
+    const { platform } = fakePlatform();
+    platform.requestPermission.mockReturnValue(Promise.reject('denied by policy'));
+    await new NotificationService(jest.fn(), platform).initialize();
+    expect(logged()).toEqual([`${LINE}denied by policy`]);
+  });
+
+  it('gives up on a platform that never answers after 5 s and still resolves', async () => {
+    const onPushToken = jest.fn();
+    const { platform } = fakePlatform();
+    platform.getToken.mockReturnValue(new Promise(() => {}));
+    let done = false;
+    const init = new NotificationService(onPushToken, platform).initialize().then(() => (done = true));
+
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await init;
+
+    expect(logged()).toEqual([`${LINE}getToken did not answer within 5000 ms`]);
+    expect(platform.onTokenRefresh).not.toHaveBeenCalled();
+    expect(onPushToken).not.toHaveBeenCalled();
+  });
+});
+
+describe('incoming messages', () => {
+  async function started() {
+    const fake = fakePlatform();
+    const service = new NotificationService(undefined, fake.platform);
+    await service.initialize();
+    const received: MoneyEvent[] = [];
+    service.moneyStream.listen((event) => received.push(event));
+    return { ...fake, received };
+  }
+
+  it('republishes money messages, foreground or opened, with every value as text, in order', async () => {
+    const { deliver, received } = await started();
+    deliver({ data: { type: 'money_received', new_balance: '12.50' } });
+    deliver({ data: { type: 'money_received', amount: 2.5, urgent: true, extra: { a: 1 }, none: null } }, true);
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(received).toEqual([
+      { type: 'money_received', new_balance: '12.50' },
+      { type: 'money_received', amount: '2.5', urgent: 'true', extra: '{"a":1}', none: 'null' },
+    ]);
+    expect(Object.keys(received[1]!)).toEqual(['type', 'amount', 'urgent', 'extra', 'none']);
+  });
+
+  it.each<[string, PushMessage]>([
+    ['no data', {}],
+    ['another type', { data: { type: 'chore_done', amount: '1.00' } }],
+    ['no type', { data: { amount: '1.00' } }],
+  ])('drops a message with %s', async (_, message) => {
+    const { deliver, received } = await started();
+    deliver(message);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(received).toEqual([]);
+  });
+});

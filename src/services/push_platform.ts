@@ -1,0 +1,34 @@
+/** What the push service needs from Firebase Cloud Messaging, on any platform. */
+export interface PushPlatform {
+  /** Connects to the app's Firebase project; rejects when the platform is absent. */
+  initializeApp(): Promise<void>;
+  /** Asks for permission to show notifications; the answer is not reported. */
+  requestPermission(): Promise<void>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(cb: (token: string) => void): void;
+  /** Messages received while the app is in the foreground. */
+  onMessage(cb: (msg: PushMessage) => void): void;
+  /** Messages whose notification the user tapped to open the app. */
+  onNotificationOpenedApp(cb: (msg: PushMessage) => void): void;
+}
+
+export interface PushMessage {
+  data?: Record<string, unknown>;
+}
+
+/**
+ * Metro and Jest resolve `./push_platform` to push_platform.native.ts or
+ * push_platform.web.ts, which shadow this fallback. Anything else that loads
+ * this file gets a platform that is simply absent.
+ */
+export function createPushPlatform(): PushPlatform {
+  const absent = () => Promise.reject(new Error('no push platform on this target'));
+  return {
+    initializeApp: absent,
+    requestPermission: absent,
+    getToken: absent,
+    onTokenRefresh: () => {},
+    onMessage: () => {},
+    onNotificationOpenedApp: () => {},
+  };
+}

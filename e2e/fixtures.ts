@@ -1,0 +1,61 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ensureDemoChild } from '../dev-backend/demo_child';
+import { credit, debit, type NewChild } from '../dev-backend/parent_commands';
+import { startServer, type RunningServer } from '../dev-backend/server';
+
+export const E2E_DIST = path.resolve(__dirname, '..', 'dist-e2e');
+
+export interface Backend {
+  server: RunningServer;
+  url: string;
+  child: NewChild;
+  credit(amount: number | string): void;
+  debit(amount: number | string): void;
+  /** Paths of the API requests the page made, in order. */
+  apiRequests: string[];
+}
+
+/** A fresh backend with its own data dir and port for every test. */
+export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
+  backend: async ({ page }, use) => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'coppernip-e2e-'));
+    const server = await startServer({ dataDir, port: 0, staticDir: E2E_DIST });
+    const child = await ensureDemoChild(server.store, dataDir);
+    if (!child) throw new Error('the demo child was not seeded');
+    const apiRequests: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) apiRequests.push(`${request.method()} ${pathname}`);
+    });
+    await use({
+      server,
+      url: server.url,
+      child,
+      credit: (amount) => void credit(server.store, child.id, amount, 'Chores'),
+      debit: (amount) => void debit(server.store, child.id, amount),
+      apiRequests,
+    });
+    await server.app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+    await use(lines);
+  },
+});
+
+export { expect };
+
+export async function signIn(page: Page, id: string, pin: string): Promise<void> {
+  await page.getByLabel('Your ID').fill(id);
+  await page.getByLabel('PIN').fill(pin);
+  await page.getByText('Enter', { exact: true }).click();
+}
+
+export const balanceFigure = (page: Page) => page.getByTestId('balance-figure');

@@ -1,0 +1,36 @@
+import { balanceFigure, expect, signIn, test } from './fixtures';
+
+declare global {
+  interface Window {
+    __plays: { src: string; playing: boolean }[];
+  }
+}
+
+test('the first touch and every money event start the cha-ching', async ({ page, backend }) => {
+  // expo-audio plays through a detached media element: watch play() itself.
+  await page.addInitScript(() => {
+    window.__plays = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry = { src: this.currentSrc || this.src, playing: false };
+      window.__plays.push(entry);
+      this.addEventListener('playing', () => (entry.playing = true), { once: true });
+      return play.call(this);
+    };
+  });
+  await page.goto(backend.url);
+  await signIn(page, backend.child.id, backend.child.pin);
+  await expect(balanceFigure(page)).toHaveText('$0.00');
+  const plays = () => page.evaluate(() => window.__plays);
+  const afterSignIn = (await plays()).length;
+
+  await page.getByText('Hi, Sam!').tap();
+  await expect.poll(async () => (await plays()).length).toBe(afterSignIn + 1);
+
+  backend.credit(3);
+  await expect(page.getByText('+$3.00', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await plays()).length).toBe(afterSignIn + 2);
+  const last = (await plays()).at(-1)!;
+  expect(last.src).toMatch(/cha_ching.*\.wav/);
+  await expect.poll(async () => (await plays()).at(-1)!.playing).toBe(true);
+});

@@ -29,6 +29,9 @@ function readString(json: JsonObject, key: string): string {
 
 function readNumber(json: JsonObject, key: string): number {
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
-  if (typeof value !== 'number') throw new TypeError(`Transaction "${key}" must be a number`);
+  // JSON.parse reads a literal too large for a double (1e400) as Infinity.
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`Transaction "${key}" must be a finite number`);
+  }
   return value;
 }

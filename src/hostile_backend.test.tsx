@@ -1,0 +1,238 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import vm from 'node:vm';
+
+import type { MoneyEvent } from './models/money_event';
+import { LoginScreen } from './screens/login_screen';
+import { TransactionsScreen } from './screens/transactions_screen';
+import { ApiService } from './services/api_service';
+import { AuthService } from './services/auth_service';
+import { BalanceService } from './services/balance_service';
+import type { NotificationService } from './services/notification_service';
+import { MemoryStore } from './test_support/memory_store';
+import { nodeFetch } from './test_support/node_fetch';
+import { fakeAudio, renderScreen } from './test_support/render_screen';
+import { jsonReply, TestServer, type ScriptedResponse } from './test_support/test_server';
+import { renderWithTheme } from './test_support/render_with_theme';
+import { BalanceDisplay } from './widgets/balance_display';
+
+type Endpoint = 'balance' | 'transactions' | 'login';
+
+const BALANCE = '/api/v1/child/balance';
+const TRANSACTIONS = '/api/v1/child/transactions';
+const LOGIN = '/api/v1/child/login';
+
+/** Good bodies with one value spliced in as raw JSON text: a number where numbers belong, text for the token. */
+const bodyWith: Record<Endpoint, (raw: string) => string> = {
+  balance: (raw) => `{"balance": ${raw}}`,
+  transactions: (raw) =>
+    `[{"id": "t1", "child_id": "kid-42", "reason_id": "chores", "amount": ${raw}, "created_at": "2026-03-05T14:30:00Z"}]`,
+  login: (raw) => `{"access_token": ${raw}, "child_name": "Sam"}`,
+};
+const goodBody: Record<Endpoint, string> = {
+  balance: bodyWith.balance('5'),
+  transactions: bodyWith.transactions('5'),
+  login: bodyWith.login('"tok-good"'),
+};
+
+const json = (body: string, status = 200): ScriptedResponse => ({
+  status,
+  headers: { 'Content-Type': 'application/json' },
+  body,
+});
+const htmlPage = (status: number): ScriptedResponse => ({
+  status,
+  headers: { 'Content-Type': 'text/html' },
+  body: `<!DOCTYPE html><html><body><h1>${status} Bad Gateway</h1><p>nginx</p></body></html>`,
+});
+/** [raw JSON where a number is expected, raw JSON where text is expected] */
+const wrongType = (forNumber: string, forText: string) => (endpoint: Endpoint) =>
+  json(bodyWith[endpoint](endpoint === 'login' ? forText : forNumber));
+// Parses, but as a string: the wrong shape for every endpoint.
+const TEN_MB = `"${'x'.repeat(10 * 1024 * 1024)}"`;
+
+const badAnswers: [string, (endpoint: Endpoint) => ScriptedResponse][] = [
+  ['an HTML error page with 200', () => htmlPage(200)],
+  ['an HTML error page with 502', () => htmlPage(502)],
+  ['truncated JSON', (e) => json(goodBody[e].slice(0, Math.ceil(goodBody[e].length / 2)))],
+  ['an empty 200 body', () => json('')],
+  ['a 204', () => ({ status: 204 })],
+  ['a number sent as text (or text as a number)', wrongType('"5"', '5')],
+  ['null', wrongType('null', 'null')],
+  ['an object', wrongType('{"value": 5}', '{"value": "t"}')],
+  ['a list', wrongType('[5]', '["t"]')],
+  ['a number no double can hold', wrongType('1e400', '1e400')],
+  ['a 10 MB body', () => json(TEN_MB)],
+  ['a reset connection', () => ({ destroy: true })],
+];
+
+// Jest's `process` is a copy; rejections are reported on the real one.
+const realProcess: NodeJS.Process = vm.runInThisContext('process');
+let unhandled: unknown[];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+beforeEach(() => {
+  unhandled = [];
+  realProcess.on('unhandledRejection', onUnhandled);
+  jest.spyOn(console, 'error');
+});
+afterEach(async () => {
+  // Rejections are reported after the microtask queue drains.
+  await new Promise((resolve) => setImmediate(resolve));
+  realProcess.off('unhandledRejection', onUnhandled);
+  server.reset();
+  jest.useRealTimers();
+  expect(unhandled).toEqual([]);
+  expect(console.error).not.toHaveBeenCalled();
+  jest.restoreAllMocks();
+});
+afterAll(() => server.close());
+
+const newApi = () => new ApiService(`${server.origin}/api/v1`, nodeFetch);
+
+function watch(poller: BalanceService) {
+  const events: MoneyEvent[] = [];
+  const notified: number[] = [];
+  poller.moneyStream.listen((event) => events.push(event));
+  poller.addListener(() => notified.push(poller.currentBalance));
+  return { events, notified };
+}
+
+/** Lets the channel's delivery (a 0 ms timer) run. */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe.each(badAnswers)('the backend answers with %s', (_, bad) => {
+  it('the balance keeps its last good value and nothing is celebrated', async () => {
+    const poller = new BalanceService(newApi());
+    const { events, notified } = watch(poller);
+    const serve = async (reply: ScriptedResponse) => {
+      server.reply('GET', BALANCE, reply);
+      await poller._fetchBalance();
+    };
+
+    await serve(json(goodBody.balance));
+    await serve(bad('balance'));
+    expect(poller.currentBalance).toBe(5);
+    // Were the bad answer read as 0 or as anything, this would celebrate.
+    await serve(json(goodBody.balance));
+    await delivered();
+
+    expect(events).toEqual([]);
+    expect(notified).toEqual([5, 5]);
+    poller.dispose();
+  });
+
+  it('the history shows "No transactions yet"', async () => {
+    server.reply('GET', TRANSACTIONS, bad('transactions'));
+    const { services } = signedOutServices();
+    services.authService.apiService.bearerToken = 'tok-good';
+    renderScreen(<TransactionsScreen />, services);
+
+    expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('transaction-row')).toBeNull();
+  });
+
+  it('sign-in shows "Wrong PIN. Try again!", stores nothing and stays signed out', async () => {
+    server.reply('POST', LOGIN, bad('login'));
+    const { services, keyValueStore, credentialStore, audio } = signedOutServices();
+    renderScreen(<LoginScreen />, services);
+
+    fireEvent.changeText(screen.getByLabelText('Your ID'), 'kid-42');
+    fireEvent.changeText(screen.getByLabelText('PIN'), '1234');
+    fireEvent.press(screen.getByText('Enter'));
+
+    expect(await screen.findByText('Wrong PIN. Try again!')).toBeOnTheScreen();
+    const { authService } = services;
+    expect([authService.signedInChildId, authService.apiService.bearerToken, authService.loginBusy]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+    expect([...keyValueStore.values, ...credentialStore.values]).toEqual([]);
+    expect(audio.calls).not.toContain('play');
+  });
+});
+
+function signedOutServices() {
+  const keyValueStore = new MemoryStore();
+  const credentialStore = new MemoryStore();
+  const authService = new AuthService({
+    baseUrl: `${server.origin}/api/v1`,
+    httpClient: nodeFetch,
+    keyValueStore,
+    credentialStore,
+  });
+  const audio = fakeAudio();
+  const services = { authService, notificationService: {} as NotificationService, platformAudio: audio };
+  return { services, keyValueStore, credentialStore, audio };
+}
+
+/** Turns the real event loop (sockets) until `done`, without touching the fake clock. */
+async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; !done(); turn++) {
+    if (turn > 100_000) throw new Error('gave up waiting');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('a poll that stalls for 30 s', () => {
+  it('blocks no later poll, and its late answer neither overwrites them nor celebrates', async () => {
+    // Only the clock is fake: the poller's ticks and the server's stall.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    let served = 0;
+    server.reply('GET', BALANCE, () => {
+      served++;
+      if (served === 1) return jsonReply({ balance: 5 });
+      if (served === 2) return { ...jsonReply({ balance: 100 }), delayMs: 30_000 };
+      return jsonReply({ balance: 6 });
+    });
+    const api = newApi();
+    const gets = jest.spyOn(api, 'get');
+    const poller = new BalanceService(api);
+    const { events, notified } = watch(poller);
+
+    poller.startPolling();
+    await until(() => notified.length === 1);
+    await jest.advanceTimersByTimeAsync(3000); // the poll that stalls
+    await until(() => served === 2);
+    for (let tick = 2; tick <= 10; tick++) {
+      await jest.advanceTimersByTimeAsync(3000);
+      await until(() => notified.length === tick);
+    }
+    expect(poller.currentBalance).toBe(6);
+
+    await jest.advanceTimersByTimeAsync(3000); // 33 s: the stalled answer arrives at last
+    await until(() => gets.mock.results.length === 12);
+    await Promise.all(gets.mock.results.map((result) => result.value));
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(poller.currentBalance).toBe(6);
+    expect(notified).toEqual([5, ...Array(10).fill(6)]);
+    expect(events).toEqual([{ type: 'money_received', amount: '1.00', new_balance: '6.00' }]);
+    poller.dispose();
+  });
+});
+
+describe('valid but extreme balances', () => {
+  it.each([
+    ['1e308', /^\$1000000000000000010\d{290}\.00$/],
+    ['-1e308', /^\$-1000000000000000010\d{290}\.00$/],
+    ['1e-7', /^\$0\.00$/],
+    ['0.125', /^\$0\.13$/],
+    ['1234567.895', /^\$1234567\.90$/],
+  ])('%s is a balance, shown in fixed point with two decimals', async (raw, figure) => {
+    server.reply('GET', BALANCE, json(bodyWith.balance(raw)));
+    const poller = new BalanceService(newApi());
+    const { notified } = watch(poller);
+
+    await poller._fetchBalance();
+    expect(notified).toEqual([Number(raw)]);
+    await renderWithTheme(<BalanceDisplay balance={poller.currentBalance} />);
+
+    expect(screen.getByTestId('balance-figure')).toHaveTextContent(figure);
+    poller.dispose();
+  });
+});

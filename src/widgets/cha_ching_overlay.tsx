@@ -8,6 +8,15 @@ import { USE_NATIVE_DRIVER } from './animation_driver';
 
 const RISE_MS = 2500;
 const RISE_PX = 150;
+const LABEL_SIZE = 20;
+// Like the balance figure: past this many characters the label shrinks in
+// proportion, so that a huge amount cannot widen the page beyond a phone screen.
+const LABEL_FIT_CHARS = 22;
+
+export function labelFontSize(text: string): number {
+  if (text.length <= LABEL_FIT_CHARS) return LABEL_SIZE;
+  return Math.floor((LABEL_SIZE * LABEL_FIT_CHARS) / text.length);
+}
 
 /** The "+$" notice that floats up and fades once; a new amount does not restart it. */
 export function ChaChingOverlay({ amount }: { amount: number }) {
@@ -33,11 +42,12 @@ export function ChaChingOverlay({ amount }: { amount: number }) {
     [t],
   );
 
+  const label = `+$${twoDecimalText(amount)}`;
   return (
     <Animated.View testID="money-overlay" style={[styles.band, motion]}>
       <View style={[styles.pill, { backgroundColor: theme.colors.primary }]}>
         <MaterialIcons name="monetization-on" size={22} color="white" />
-        <Text style={styles.label}>+${twoDecimalText(amount)}</Text>
+        <Text style={[styles.label, { fontSize: labelFontSize(label) }]}>{label}</Text>
       </View>
     </Animated.View>
   );
@@ -54,5 +64,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  label: { color: 'white', fontSize: 20, fontWeight: '700' },
+  label: { color: 'white', fontWeight: '700' },
 });

@@ -39,6 +39,8 @@ export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
       debit: (amount) => void debit(server.store, child.id, amount),
       apiRequests,
     });
+    // The browser may keep connections open that it never used; don't wait on them.
+    server.app.server.closeAllConnections();
     await server.app.close();
     await rm(dataDir, { recursive: true, force: true });
   },

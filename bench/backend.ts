@@ -1,0 +1,29 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { addChild, credit, type NewChild } from '../dev-backend/parent_commands';
+import { startServer } from '../dev-backend/server';
+
+export interface BenchBackend {
+  url: string;
+  child: NewChild;
+  credit(amount: number): void;
+  close(): Promise<void>;
+}
+
+/** The local family backend serving `staticDir`, with its own data dir and one child. */
+export async function startBackend(staticDir: string): Promise<BenchBackend> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'coppernip-bench-'));
+  const server = await startServer({ dataDir, port: 0, staticDir });
+  const child = await addChild(server.store, 'Sam', '1234');
+  return {
+    url: server.url,
+    child,
+    credit: (amount) => void credit(server.store, child.id, amount, 'Chores'),
+    close: async () => {
+      await server.app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,142 @@
+import type { FramesResult } from './frames';
+import type { LiveHomeResult, RenderCounts } from './live_home';
+import type { SoakResult } from './soak';
+import type { BytesResult, StartupResult } from './startup';
+
+export interface Row {
+  figure: string;
+  measured: string;
+  reference: string;
+  goal: string;
+  pass: boolean;
+}
+
+export interface Measurements {
+  startup: StartupResult;
+  bytes: { app: BytesResult; floor: BytesResult };
+  frames: FramesResult;
+  live: LiveHomeResult;
+  soak: SoakResult | { error: string };
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+const x = (v: number) => `${v.toFixed(3)}×`;
+
+function renderRow(label: string, c: RenderCounts): Row {
+  const most = c.successfulFetches + 2 * c.celebrations;
+  return {
+    figure: `renders, ${label}`,
+    measured:
+      `home ${c.homeRenders} (took ${c.fetchNotifications} balance notices, ${c.celebrationRenders} overlay on/off, ` +
+      `${c.unexplainedRenders} unexplained); other commits ${c.otherCommits}; DOM mutations outside animated ${c.outsideMutations}`,
+    reference: `${c.successfulFetches} fetches, ${c.celebrations} celebrations: at most ${most}`,
+    goal: 'one per fetch (+ overlay on/off), none per frame',
+    pass:
+      c.unexplainedRenders === 0 &&
+      c.otherCommits === 0 &&
+      c.fetchNotifications === c.successfulFetches &&
+      c.celebrationRenders === 2 * c.celebrations &&
+      c.homeRenders <= most,
+  };
+}
+
+export function rows(m: Measurements): Row[] {
+  const { startup, bytes, frames, live } = m;
+  const result: Row[] = [
+    {
+      figure: 'start-up (4× CPU, cold, median of 7)',
+      measured: ms(startup.appMedian),
+      reference: `floor ${ms(startup.floorMedian)}; ratio ${x(startup.ratio)}`,
+      goal: '≤ 1.15× floor',
+      pass: startup.ratio <= 1.15,
+    },
+    {
+      figure: 'first-load gzipped JS',
+      measured: kb(bytes.app.gzippedJs),
+      reference: `floor ${kb(bytes.floor.gzippedJs)}; ratio ${x(bytes.app.gzippedJs / bytes.floor.gzippedJs)}`,
+      goal: '≤ 1.25× floor',
+      pass: bytes.app.gzippedJs <= 1.25 * bytes.floor.gzippedJs,
+    },
+    {
+      figure: 'first-load bytes transferred',
+      measured: kb(bytes.app.transferred),
+      reference: `floor ${kb(bytes.floor.transferred)}; ratio ${x(bytes.app.transferred / bytes.floor.transferred)}`,
+      goal: '≤ 1.25× floor',
+      pass: bytes.app.transferred <= 1.25 * bytes.floor.transferred,
+    },
+    {
+      figure: `money latency (${live.latency.samplesMs.length} credits, real clock)`,
+      measured: `mean ${ms(live.latency.meanMs)}, max ${ms(live.latency.maxMs)}`,
+      reference: `poll wait alone: mean ${ms(live.latency.waitForPollMs.reduce((a, b) => a + b, 0) / live.latency.waitForPollMs.length)}, fetch median ${ms(live.latency.medianFetchMs)}`,
+      goal: 'max ≤ 3100 ms, mean 1200–1800 ms',
+      pass:
+        live.latency.maxMs <= 3100 &&
+        live.latency.meanMs >= 1200 &&
+        live.latency.meanMs <= 1800 &&
+        live.latency.wrongTexts === 0,
+    },
+    {
+      figure: `celebration frames (4× CPU, ${frames.celebrations.length} runs)`,
+      measured: `median ${frames.medianMs.toFixed(1)} ms, max ${frames.maxMs.toFixed(1)} ms, ${frames.over50} over 50 ms`,
+      reference: `idle home: median ${frames.idle.medianMs.toFixed(1)} ms, max ${frames.idle.maxMs.toFixed(1)} ms`,
+      goal: 'median ≤ 17.5 ms, none > 50 ms',
+      pass: frames.medianMs <= 17.5 && frames.over50 === 0,
+    },
+    {
+      figure: `requests per tick (idle, real clock, ${live.idle.ticks} ticks)`,
+      measured: `${(live.idle.balanceRequests / live.idle.ticks).toFixed(2)} (${live.idle.apiRequests} API requests)`,
+      reference: `${live.idle.ticks} ticks; gaps ${Math.min(...live.idle.pollGapsMs).toFixed(0)}–${Math.max(...live.idle.pollGapsMs).toFixed(0)} ms`,
+      goal: 'exactly 1',
+      pass: live.idle.balanceRequests === live.idle.ticks && live.idle.apiRequests === live.idle.ticks,
+    },
+    renderRow('idle polling', live.idle),
+    renderRow('during celebrations', live.celebrating),
+  ];
+  if ('error' in m.soak) {
+    result.push({ figure: '24-hour soak', measured: `failed: ${m.soak.error}`, reference: '', goal: '', pass: false });
+    return result;
+  }
+  const s = m.soak;
+  const scope = s.complete ? `${s.pollsRun} polls` : `${s.pollsRun} of ${s.pollsPlanned} polls, projected`;
+  const growth = s.complete ? s.heap.growthBytes : s.heap.projectedGrowthBytes;
+  result.push(
+    {
+      figure: `soak: heap growth after GC (${scope})`,
+      measured: kb(growth),
+      reference: `baseline ${kb(s.heap.baselineBytes)} after 100 polls; after warm-up (${s.heap.samples[1]?.polls ?? 0} polls) ${kb(s.heap.growthAfterWarmUpBytes)}; slope ${s.heap.bytesPerPoll.toFixed(1)} B/poll`,
+      goal: '≤ 1024 KB',
+      pass: growth <= 1024 * 1024,
+    },
+    {
+      figure: 'soak: requests per tick',
+      measured: `${(s.balanceRequests / s.pollsRun).toFixed(4)} (${s.balanceRequests} requests, ${s.failedRequests} failed)`,
+      reference: `${s.pollsRun} ticks`,
+      goal: 'exactly 1',
+      pass: s.balanceRequests === s.pollsRun && s.failedRequests === 0,
+    },
+    {
+      figure: 'soak: credits celebrated',
+      measured: `${s.celebrations} celebrations, ${s.wrongCelebrationTexts} wrong; figure ${s.finalFigure}`,
+      reference: `${s.credits} credits; expected ${s.expectedFigure}`,
+      goal: 'each exactly once',
+      pass: s.celebrations === s.credits && s.wrongCelebrationTexts === 0 && s.finalFigure === s.expectedFigure,
+    },
+    {
+      figure: 'soak: requests in 1 simulated hour after sign-out',
+      measured: String(s.requestsAfterSignOut),
+      reference: '1200 ticks would have fallen in it',
+      goal: '0',
+      pass: s.requestsAfterSignOut === 0,
+    },
+  );
+  return result;
+}
+
+export function formatTable(table: Row[]): string {
+  const header = ['figure', 'measured', 'reference', 'goal', 'verdict'];
+  const cells = table.map((r) => [r.figure, r.measured, r.reference, r.goal, r.pass ? 'PASS' : 'MISS']);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
+  const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...cells.map(line)].join('\n');
+}

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { createElement, Suspense, use } from 'react';
+import { createElement, useEffect, useState } from 'react';
 
 import { CoppernipChildApp } from './app';
 import { apiBaseUrl } from './config';
@@ -45,9 +45,14 @@ export async function startServices(options: StartupOptions): Promise<Services> 
   return { authService, notificationService, platformAudio };
 }
 
+// Not Suspense: React holds back a boundary's reveal for up to 300 ms after its
+// fallback showed, and that lands on every cold start.
 function Root({ started }: { started: Promise<Services> }) {
-  const services = use(started);
-  return createElement(ServicesProvider, { services }, createElement(CoppernipChildApp));
+  const [services, setServices] = useState<Services>();
+  useEffect(() => {
+    void started.then(setServices);
+  }, [started]);
+  return services ? createElement(ServicesProvider, { services }, createElement(CoppernipChildApp)) : null;
 }
 
 export async function main(): Promise<void> {
@@ -57,6 +62,6 @@ export async function main(): Promise<void> {
     credentialStore: createCredentialStore(),
   });
   // The platform expects a root at once; it stays empty until start-up is done.
-  registerRootComponent(() => createElement(Suspense, { fallback: null }, createElement(Root, { started })));
+  registerRootComponent(() => createElement(Root, { started }));
   await started;
 }

@@ -2,7 +2,10 @@
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|[+-]\d\d(?::?\d\d)?)?)?$/i;
 
-const MONTH_DAY = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' });
+// Made on first use: building it is slow, and only the history needs it.
+let monthDay: Intl.DateTimeFormat | undefined;
+const monthDayFormat = () =>
+  (monthDay ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' }));
 
 /** Parses to a UTC instant; a text with no zone is taken as written. */
 export function parseIsoDateTime(text: string): Date | null {
@@ -25,5 +28,5 @@ export function parseIsoDateTime(text: string): Date | null {
 /** "MMM d" in en_US, e.g. "Mar 5"; empty when the text does not parse. */
 export function shortDate(text: string): string {
   const date = parseIsoDateTime(text);
-  return date ? MONTH_DAY.format(date) : '';
+  return date ? monthDayFormat().format(date) : '';
 }

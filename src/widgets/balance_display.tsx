@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { USE_NATIVE_DRIVER } from './animation_driver';
-import { bounceScaleRange } from './bounce_curve';
+import { BOUNCE_GROWTH, bounceScaleRange, elasticOut } from './bounce_curve';
+import { useElementStyle, WRITES_ELEMENT_STYLE, type ElementStyle } from './element_style';
 
 const RUN_MS = 600;
 const FIGURE_SIZE = 48;
@@ -17,6 +18,8 @@ export function webFigureFontSize(text: string): number {
   if (text.length <= WEB_FIT_CHARS) return FIGURE_SIZE;
   return Math.floor((FIGURE_SIZE * WEB_FIT_CHARS) / text.length);
 }
+
+const scaleStyle = (t: number): ElementStyle => ({ transform: `scale(${1 + BOUNCE_GROWTH * elasticOut(t)})` });
 
 /** The bounce's controller: forward runs, then a reverse after a finished forward run. */
 function useBounce() {
@@ -39,12 +42,13 @@ function useBounce() {
   }, [t]);
 
   useEffect(() => () => t.stopAnimation(), [t]);
-  return { scale, bounce };
+  const figureRef = useElementStyle<NativeText>(t, scaleStyle);
+  return { scale, bounce, figureRef };
 }
 
 export function BalanceDisplay({ balance }: { balance: number }) {
   const theme = useTheme();
-  const { scale, bounce } = useBounce();
+  const { scale, bounce, figureRef } = useBounce();
   const previousBalance = useRef(balance);
 
   useEffect(() => {
@@ -55,30 +59,36 @@ export function BalanceDisplay({ balance }: { balance: number }) {
   const figure = `$${twoDecimalText(balance)}`;
   const display = theme.fonts.displayLarge;
   const fontSize = Platform.OS === 'web' ? webFigureFontSize(figure) : FIGURE_SIZE;
+  const figureStyle = [
+    display,
+    {
+      color: theme.colors.primary,
+      fontWeight: '700' as const,
+      fontSize,
+      // keep the role's line-height ratio at the smaller size
+      lineHeight: Math.round((display.lineHeight * fontSize) / display.fontSize),
+    },
+  ];
 
   return (
     <View style={styles.column}>
       <Text variant="titleMedium" style={styles.caption}>
         Your Balance
       </Text>
-      <Animated.Text
-        testID="balance-figure"
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[
-          display,
-          {
-            color: theme.colors.primary,
-            fontWeight: '700',
-            fontSize,
-            // keep the role's line-height ratio at the smaller size
-            lineHeight: Math.round((display.lineHeight * fontSize) / display.fontSize),
-            transform: [{ scale }],
-          },
-        ]}
-      >
-        {figure}
-      </Animated.Text>
+      {WRITES_ELEMENT_STYLE ? (
+        <NativeText ref={figureRef} testID="balance-figure" numberOfLines={1} style={figureStyle}>
+          {figure}
+        </NativeText>
+      ) : (
+        <Animated.Text
+          testID="balance-figure"
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={[figureStyle, { transform: [{ scale }] }]}
+        >
+          {figure}
+        </Animated.Text>
+      )}
       <View style={[styles.pill, { backgroundColor: theme.colors.primaryContainer || theme.colors.primary }]}>
         <MaterialIcons name="currency-exchange" size={20} color={theme.colors.primary} />
         <Text style={styles.pillLabel}>Coppernip Bucks</Text>

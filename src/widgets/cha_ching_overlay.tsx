@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { USE_NATIVE_DRIVER } from './animation_driver';
+import { useElementStyle, WRITES_ELEMENT_STYLE, type ElementStyle } from './element_style';
 
 const RISE_MS = 2500;
 const RISE_PX = 150;
@@ -17,6 +18,11 @@ export function labelFontSize(text: string): number {
   if (text.length <= LABEL_FIT_CHARS) return LABEL_SIZE;
   return Math.floor((LABEL_SIZE * LABEL_FIT_CHARS) / text.length);
 }
+
+const motionStyle = (t: number): ElementStyle => ({
+  opacity: String(Math.min(1, Math.max(0, 1 - t))),
+  transform: `translateY(${-RISE_PX * t}px)`,
+});
 
 /** The "+$" notice that floats up and fades once; a new amount does not restart it. */
 export function ChaChingOverlay({ amount }: { amount: number }) {
@@ -34,6 +40,7 @@ export function ChaChingOverlay({ amount }: { amount: number }) {
     return () => rise.stop();
   }, [t]);
 
+  const bandRef = useElementStyle<View>(t, motionStyle);
   const motion = useMemo(
     () => ({
       opacity: t.interpolate({ inputRange: [0, 1], outputRange: [1, 0], extrapolate: 'clamp' }),
@@ -43,12 +50,19 @@ export function ChaChingOverlay({ amount }: { amount: number }) {
   );
 
   const label = `+$${twoDecimalText(amount)}`;
-  return (
+  const pill = (
+    <View style={[styles.pill, { backgroundColor: theme.colors.primary }]}>
+      <MaterialIcons name="monetization-on" size={22} color="white" />
+      <Text style={[styles.label, { fontSize: labelFontSize(label) }]}>{label}</Text>
+    </View>
+  );
+  return WRITES_ELEMENT_STYLE ? (
+    <View ref={bandRef} testID="money-overlay" style={styles.band}>
+      {pill}
+    </View>
+  ) : (
     <Animated.View testID="money-overlay" style={[styles.band, motion]}>
-      <View style={[styles.pill, { backgroundColor: theme.colors.primary }]}>
-        <MaterialIcons name="monetization-on" size={22} color="white" />
-        <Text style={[styles.label, { fontSize: labelFontSize(label) }]}>{label}</Text>
-      </View>
+      {pill}
     </Animated.View>
   );
 }

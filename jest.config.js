@@ -24,16 +24,17 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       // The root __mocks__ (native packages) only applies from inside a root.
-      roots: ['<rootDir>/src', '<rootDir>/scripts', '<rootDir>/__mocks__'],
+      roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],
       setupFiles: ['<rootDir>/jest.setup.ts'],
     },
     {
-      displayName: 'backend',
+      displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/dev-backend'],
+      // Node-side code: the local backend and the build scripts.
+      roots: ['<rootDir>/dev-backend', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.ts$': 'babel-jest' },
     },

@@ -4,7 +4,7 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { subsetTrueType } from './true_type_subset';
+import subsetFont from 'subset-font';
 
 const ROOT = path.resolve(__dirname, '..');
 const VECTOR_ICONS = path.join(path.dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons');
@@ -38,14 +38,19 @@ export function iconNamesIn(srcDir: string): string[] {
   return [...names].sort();
 }
 
-export function makeIconFont(srcDir = path.join(ROOT, 'src')): Buffer {
-  const codePoints = iconNamesIn(srcDir).map((name) => GLYPH_MAP[name]!);
-  return subsetTrueType(readFileSync(FULL_ICON_FONT), codePoints);
+/** HarfBuzz's subsetter keeps the named icons' glyphs under their code points. */
+export function makeIconFont(srcDir = path.join(ROOT, 'src')): Promise<Buffer> {
+  const text = iconNamesIn(srcDir)
+    .map((name) => String.fromCodePoint(GLYPH_MAP[name]!))
+    .join('');
+  return subsetFont(readFileSync(FULL_ICON_FONT), text, { targetFormat: 'truetype' });
 }
 
-if (require.main === module) {
-  const font = makeIconFont();
+async function write(): Promise<void> {
+  const font = await makeIconFont();
   mkdirSync(path.dirname(ICON_FONT_PATH), { recursive: true });
   writeFileSync(ICON_FONT_PATH, font);
   console.log(`${path.relative(ROOT, ICON_FONT_PATH)}: ${iconNamesIn(path.join(ROOT, 'src')).join(', ')} (${font.length} bytes)`);
 }
+
+if (require.main === module) void write();

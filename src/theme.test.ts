@@ -1,4 +1,6 @@
-import { theme } from './theme';
+import { SEED_COLOR, theme } from './theme';
+import { SCHEME_COLORS } from './theme_colors';
+import { schemeColors } from './theme_scheme';
 
 describe('theme', () => {
   it('takes its roles from the tonal-spot scheme of #00C853', () => {
@@ -9,6 +11,10 @@ describe('theme', () => {
       surface: '#f7fbf2',
       surfaceContainerHighest: '#e0e4db',
     });
+  });
+
+  it('ships exactly the scheme the colour utilities make of the seed (else run: npx tsx scripts/make_theme_colors.ts)', () => {
+    expect(SCHEME_COLORS).toEqual(schemeColors(SEED_COLOR));
   });
 
   it('sets Fredoka on every text role', () => {

@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { USE_NATIVE_DRIVER } from './animation_driver';
+import { fitFontSize } from './fit_font_size';
 import { BOUNCE_GROWTH, bounceScaleRange, elasticOut } from './bounce_curve';
 import { useElementStyle, WRITES_ELEMENT_STYLE, type ElementStyle } from './element_style';
 
@@ -15,8 +16,7 @@ const FIGURE_SIZE = 48;
 const WEB_FIT_CHARS = 11;
 
 export function webFigureFontSize(text: string): number {
-  if (text.length <= WEB_FIT_CHARS) return FIGURE_SIZE;
-  return Math.floor((FIGURE_SIZE * WEB_FIT_CHARS) / text.length);
+  return fitFontSize(text, FIGURE_SIZE, WEB_FIT_CHARS);
 }
 
 const scaleStyle = (t: number): ElementStyle => ({ transform: `scale(${1 + BOUNCE_GROWTH * elasticOut(t)})` });

@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { USE_NATIVE_DRIVER } from './animation_driver';
+import { fitFontSize } from './fit_font_size';
 import { useElementStyle, WRITES_ELEMENT_STYLE, type ElementStyle } from './element_style';
 
 const RISE_MS = 2500;
@@ -14,10 +15,6 @@ const LABEL_SIZE = 20;
 // proportion, so that a huge amount cannot widen the page beyond a phone screen.
 const LABEL_FIT_CHARS = 22;
 
-export function labelFontSize(text: string): number {
-  if (text.length <= LABEL_FIT_CHARS) return LABEL_SIZE;
-  return Math.floor((LABEL_SIZE * LABEL_FIT_CHARS) / text.length);
-}
 
 const motionStyle = (t: number): ElementStyle => ({
   opacity: String(Math.min(1, Math.max(0, 1 - t))),
@@ -53,7 +50,7 @@ export function ChaChingOverlay({ amount }: { amount: number }) {
   const pill = (
     <View style={[styles.pill, { backgroundColor: theme.colors.primary }]}>
       <MaterialIcons name="monetization-on" size={22} color="white" />
-      <Text style={[styles.label, { fontSize: labelFontSize(label) }]}>{label}</Text>
+      <Text style={[styles.label, { fontSize: fitFontSize(label, LABEL_SIZE, LABEL_FIT_CHARS) }]}>{label}</Text>
     </View>
   );
   return WRITES_ELEMENT_STYLE ? (

@@ -21,6 +21,9 @@ const navigationTheme = {
   ) as typeof DefaultTheme.fonts,
 };
 
+/** The one face the theme uses; start-up begins loading it before anything else. */
+export const APP_FONTS = { Fredoka_400Regular };
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** Login while nobody is signed in, home once a child is. */
@@ -39,7 +42,7 @@ function TopBar({ navigation, options, back }: NativeStackHeaderProps) {
 }
 
 export function CoppernipChildApp() {
-  const [fontsLoaded, fontError] = useFonts({ Fredoka_400Regular });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   if (!fontsLoaded && !fontError) return null;
   return (
     <PaperProvider theme={theme} settings={paperSettings}>

@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { loadAsync } from 'expo-font';
 import { createElement, useEffect, useState } from 'react';
 
-import { CoppernipChildApp } from './app';
+import { APP_FONTS, CoppernipChildApp } from './app';
 import { apiBaseUrl } from './config';
 import { AuthService } from './services/auth_service';
 import { createCredentialStore } from './services/credential_store';
@@ -56,6 +57,8 @@ function Root({ started }: { started: Promise<Services> }) {
 }
 
 export async function main(): Promise<void> {
+  // The typeface downloads while the session is restored; the root waits for it.
+  loadAsync(APP_FONTS).catch(() => undefined);
   const started = startServices({
     baseUrl: apiBaseUrl(),
     keyValueStore: createKeyValueStore(),

@@ -1,5 +1,6 @@
 // Static web build in dist/, with the backend base URL fixed at build time.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { checkApiBaseUrl } from '../src/config';
@@ -28,6 +29,28 @@ export function buildWeb({
     },
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? result.signal})`);
+  preloadFonts(path.resolve(root, outDir));
+}
+
+// Fonts the first screen draws with. The app asks for them only once its script
+// has run; a preload hint lets the browser fetch them alongside the script.
+const FIRST_SCREEN_FONTS = [/\/Fredoka_400Regular\.[0-9a-f]+\.ttf$/, /\/material_icons\.[0-9a-f]+\.ttf$/];
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+export function preloadFonts(distDir: string): void {
+  const fonts = filesUnder(path.join(distDir, 'assets'))
+    .map((file) => '/' + path.relative(distDir, file).split(path.sep).join('/'))
+    .filter((url) => FIRST_SCREEN_FONTS.some((pattern) => pattern.test(url)));
+  const links = fonts.map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin>`);
+  const indexFile = path.join(distDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  writeFileSync(indexFile, html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`));
 }
 
 if (require.main === module) {

@@ -1,4 +1,6 @@
-import { Fredoka_400Regular, useFonts } from '@expo-google-fonts/fredoka';
+// The one face alone: the package's index would export all five.
+import { Fredoka_400Regular } from '@expo-google-fonts/fredoka/400Regular';
+import { useFonts } from 'expo-font';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Appbar, PaperProvider, adaptNavigationTheme } from 'react-native-paper';

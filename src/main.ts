@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
+import { Platform } from 'react-native';
 import { createElement, useEffect, useState } from 'react';
 
 import { APP_FONTS, CoppernipChildApp } from './app';
@@ -64,7 +65,13 @@ export async function main(): Promise<void> {
     keyValueStore: createKeyValueStore(),
     credentialStore: createCredentialStore(),
   });
-  // The platform expects a root at once; it stays empty until start-up is done.
+  if (Platform.OS === 'web') {
+    // A page can mount its root whenever it likes: mount it once, complete.
+    const services = await started;
+    registerRootComponent(() => createElement(ServicesProvider, { services }, createElement(CoppernipChildApp)));
+    return;
+  }
+  // Native platforms expect a root at once; it stays empty until start-up is done.
   registerRootComponent(() => createElement(Root, { started }));
   await started;
 }

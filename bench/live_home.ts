@@ -8,19 +8,18 @@ import { epochNow, intervals, max, mean, median, sleep } from './stats';
 const POLL_MS = 3000;
 const IDLE_TICKS = 6;
 
-export interface RenderCounts {
-  successfulFetches: number;
-  celebrations: number;
-  commits: number;
-  homeRenders: number;
-  fetchNotifications: number;
-  celebrationRenders: number;
-  unexplainedRenders: number;
-  /** Commits in which the home screen did not render: animation frames and the like. */
-  otherCommits: number;
-  otherSamples: string[];
-  outsideMutations: number;
-}
+/** The probe's counters over one phase, with what the phase did. */
+export type RenderCounts = Pick<
+  ProbeState,
+  | 'commits'
+  | 'homeRenders'
+  | 'fetchNotifications'
+  | 'celebrationRenders'
+  | 'unexplainedRenders'
+  | 'otherCommits'
+  | 'otherSamples'
+  | 'outsideMutations'
+> & { successfulFetches: number; celebrations: number };
 
 export interface LiveHomeResult {
   idle: RenderCounts & { ticks: number; balanceRequests: number; apiRequests: number; pollGapsMs: number[] };

@@ -9,6 +9,7 @@ import { CHA_CHING_ASSET } from '../config';
 import type { MoneyEvent } from '../models/money_event';
 import type { RootStackParamList } from '../navigation';
 import { BalanceService } from '../services/balance_service';
+import { playWithoutWaiting } from '../services/platform_audio_base';
 import { useServices, useWatchedAuthService } from '../services/services_context';
 import { useAppTheme } from '../theme';
 import { parseDecimalAmount } from '../utils/decimal_amount';
@@ -27,18 +28,14 @@ export function HomeScreen() {
   const audioPrimed = useRef(false);
 
   // Created once with the screen, from the session's client.
-  const [_balanceService] = useState(() => new BalanceService(services.authService.apiService));
+  const [_balanceService] = useState(() => new BalanceService(authService.apiService));
 
   useEffect(() => {
     let shown = true;
     const onMoney = (event: MoneyEvent) => {
       const amount = parseDecimalAmount(event.amount ?? '0');
       setCelebration({ celebrating: true, celebrationAmount: amount });
-      try {
-        services.platformAudio.play().catch(() => undefined);
-      } catch {
-        // The celebration goes on without sound.
-      }
+      playWithoutWaiting(services.platformAudio);
       setTimeout(() => {
         if (shown) setCelebration((c) => ({ ...c, celebrating: false }));
       }, CELEBRATION_MS);
@@ -59,12 +56,9 @@ export function HomeScreen() {
   const _primeAudio = () => {
     if (audioPrimed.current) return;
     audioPrimed.current = true;
-    const audio = services.platformAudio;
     // Browsers only allow sound after a user gesture: start it inside this one.
-    audio
-      .preload(CHA_CHING_ASSET)
-      .catch(() => undefined);
-    audio.play().catch(() => undefined);
+    services.platformAudio.preload(CHA_CHING_ASSET).catch(() => undefined);
+    playWithoutWaiting(services.platformAudio);
   };
 
   const name = authService.childDisplayName ?? 'there';

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CHA_CHING_ASSET } from '../config';
 import { useNotice } from '../notice';
+import { playWithoutWaiting } from '../services/platform_audio_base';
 import { useServices, useWatchedAuthService } from '../services/services_context';
 import { useAppTheme } from '../theme';
 
@@ -49,11 +50,7 @@ export function LoginScreen() {
       if (shown.current) showNotice('Wrong PIN. Try again!');
       return;
     }
-    try {
-      platformAudio.play().catch(() => undefined);
-    } catch {
-      // Signed in already; a sound that fails to start changes nothing.
-    }
+    playWithoutWaiting(platformAudio);
   };
 
   const primary = theme.colors.primary;

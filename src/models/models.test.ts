@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { JsonObject, JsonValue } from '../services/api_service';
+import type { JsonObject, JsonValue } from './json';
 import { Transaction } from './models';
 
 const valid = {

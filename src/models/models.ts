@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../services/api_service';
+import type { JsonObject, JsonValue } from './json';
 
 /** One entry of the transaction history. */
 export class Transaction {

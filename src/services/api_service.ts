@@ -1,5 +1,4 @@
-export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
-export type JsonObject = { [key: string]: JsonValue };
+import type { JsonObject, JsonValue } from '../models/json';
 
 /** A response status outside 200..299. */
 export class ApiException extends Error {

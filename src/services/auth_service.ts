@@ -1,4 +1,5 @@
-import { ApiService, type JsonObject } from './api_service';
+import type { JsonObject } from '../models/json';
+import { ApiService } from './api_service';
 import { Observable } from './observable';
 import type { CredentialStore, KeyValueStore } from './storage';
 

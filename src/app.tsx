@@ -12,7 +12,7 @@ import { NoticeProvider } from './notice';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
-import { useWatchedAuthService } from './services/services_context';
+import { useWatchedAuthService } from './services_context';
 import { FONT_FAMILY, theme } from './theme';
 
 const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: theme });

@@ -12,7 +12,7 @@ import { NotificationService } from './services/notification_service';
 import { createPlatformAudioImpl } from './services/platform_audio';
 import type { PlatformAudio } from './services/platform_audio_base';
 import type { PushPlatform } from './services/push_platform';
-import { ServicesProvider, type Services } from './services/services_context';
+import { ServicesProvider, type Services } from './services_context';
 import type { CredentialStore, KeyValueStore } from './services/storage';
 
 export interface StartupOptions {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SessionGate } from '../app';
 import { AuthService } from '../services/auth_service';
 import type { NotificationService } from '../services/notification_service';
-import type { Services } from '../services/services_context';
+import type { Services } from '../services_context';
 import { MemoryStore } from '../test_support/memory_store';
 import { fakeAudio, renderScreen, type FakeAudio } from '../test_support/render_screen';
 import { scriptedBalances, type BalanceStep } from '../test_support/scripted_fetch';

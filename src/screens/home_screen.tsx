@@ -10,7 +10,7 @@ import type { MoneyEvent } from '../models/money_event';
 import type { RootStackParamList } from '../navigation';
 import { BalanceService } from '../services/balance_service';
 import { playWithoutWaiting } from '../services/platform_audio_base';
-import { useServices, useWatchedAuthService } from '../services/services_context';
+import { useServices, useWatchedAuthService } from '../services_context';
 import { useAppTheme } from '../theme';
 import { parseDecimalAmount } from '../utils/decimal_amount';
 import { BalanceDisplay } from '../widgets/balance_display';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CHA_CHING_ASSET } from '../config';
 import { useNotice } from '../notice';
 import { playWithoutWaiting } from '../services/platform_audio_base';
-import { useServices, useWatchedAuthService } from '../services/services_context';
+import { useServices, useWatchedAuthService } from '../services_context';
 import { useAppTheme } from '../theme';
 
 const HELP_LINES = [

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 
 import { Transaction } from '../models/models';
-import { useServices } from '../services/services_context';
+import { useServices } from '../services_context';
 import { useAppTheme } from '../theme';
 import { shortDate } from '../utils/short_date';
 import { twoDecimalText } from '../utils/two_decimal_text';

@@ -8,7 +8,7 @@ import { NoticeProvider } from '../notice';
 import { AuthService } from '../services/auth_service';
 import type { NotificationService } from '../services/notification_service';
 import type { PlatformAudio } from '../services/platform_audio_base';
-import { ServicesProvider, type Services } from '../services/services_context';
+import { ServicesProvider, type Services } from '../services_context';
 import { theme } from '../theme';
 import { MemoryStore } from './memory_store';
 import { nodeFetch } from './node_fetch';

@@ -13,7 +13,7 @@ import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
 import { useWatchedAuthService } from './services_context';
-import { FONT_FAMILY, theme } from './theme';
+import { FONT_FAMILY, theme } from './theme/theme';
 
 const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: theme });
 const navigationTheme = {

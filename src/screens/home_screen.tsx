@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../navigation';
 import { BalanceService } from '../services/balance_service';
 import { playWithoutWaiting } from '../services/platform_audio_base';
 import { useServices, useWatchedAuthService } from '../services_context';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { parseDecimalAmount } from '../utils/decimal_amount';
 import { BalanceDisplay } from '../widgets/balance_display';
 import { ChaChingOverlay } from '../widgets/cha_ching_overlay';

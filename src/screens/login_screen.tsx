@@ -7,7 +7,7 @@ import { CHA_CHING_ASSET } from '../config';
 import { useNotice } from '../notice';
 import { playWithoutWaiting } from '../services/platform_audio_base';
 import { useServices, useWatchedAuthService } from '../services_context';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 
 const HELP_LINES = [
   '1. Ask your parent to open their Coppernip app',

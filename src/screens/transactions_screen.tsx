@@ -4,7 +4,7 @@ import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 
 import { Transaction } from '../models/models';
 import { useServices } from '../services_context';
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '../theme/theme';
 import { shortDate } from '../utils/short_date';
 import { twoDecimalText } from '../utils/two_decimal_text';
 

@@ -9,7 +9,7 @@ import { AuthService } from '../services/auth_service';
 import type { NotificationService } from '../services/notification_service';
 import type { PlatformAudio } from '../services/platform_audio_base';
 import { ServicesProvider, type Services } from '../services_context';
-import { theme } from '../theme';
+import { theme } from '../theme/theme';
 import { MemoryStore } from './memory_store';
 import { nodeFetch } from './node_fetch';
 import type { TestServer } from './test_server';

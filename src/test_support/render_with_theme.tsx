@@ -2,7 +2,7 @@ import { renderAsync, type RenderAsyncOptions } from '@testing-library/react-nat
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../theme';
+import { theme } from '../theme/theme';
 
 function ThemeWrapper({ children }: { children: ReactNode }) {
   return <PaperProvider theme={theme}>{children}</PaperProvider>;

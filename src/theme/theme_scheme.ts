@@ -22,7 +22,7 @@ export type SchemeColors = Record<(typeof ROLE_NAMES)[number], string>;
 
 /**
  * Material 3 tonal-spot scheme of a seed, light, no contrast adjustment. The app
- * ships its result (theme_colors.ts, written by scripts/make_theme_colors.ts):
+ * ships its result (theme_colors.generated.ts, written by scripts/make_theme_colors.ts):
  * computing it at start-up cost about 70 ms on a slow phone and 157 KB of code.
  */
 export function schemeColors(seed: string): SchemeColors {

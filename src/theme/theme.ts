@@ -1,6 +1,6 @@
 import { MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
 
-import { SCHEME_COLORS } from './theme_colors';
+import { SCHEME_COLORS } from './theme_colors.generated';
 
 export { SEED_COLOR } from './theme_seed';
 export const FONT_FAMILY = 'Fredoka_400Regular';

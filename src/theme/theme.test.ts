@@ -1,5 +1,5 @@
 import { SEED_COLOR, theme } from './theme';
-import { SCHEME_COLORS } from './theme_colors';
+import { SCHEME_COLORS } from './theme_colors.generated';
 import { schemeColors } from './theme_scheme';
 
 describe('theme', () => {

@@ -3,9 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { checkApiBaseUrl } from '../src/config';
-
-const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api/v1';
+import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/config/api_base_url';
 
 export interface BuildOptions {
   /** Absolute, or a path meaning the page's own origin (checked again at start-up). */

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { createElement, useEffect, useState } from 'react';
 
 import { APP_FONTS, CoppernipChildApp } from './app';
-import { apiBaseUrl } from './config';
+import { apiBaseUrl } from './config/api_base_url';
 import { AuthService } from './services/auth_service';
 import { createCredentialStore } from './services/credential_store';
 import { createKeyValueStore } from './services/key_value_store';

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CHA_CHING_ASSET } from '../config';
+import { CHA_CHING_ASSET } from '../config/sound_assets';
 import type { MoneyEvent } from '../models/money_event';
 import type { RootStackParamList } from '../navigation';
 import { BalanceService } from '../services/balance_service';

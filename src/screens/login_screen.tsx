@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CHA_CHING_ASSET } from '../config';
+import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { useNotice } from '../notice';
 import { playWithoutWaiting } from '../services/platform_audio_base';
 import { useServices, useWatchedAuthService } from '../services_context';

@@ -1,4 +1,4 @@
-import { CHA_CHING_ASSET } from '../config';
+import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { ExpoPlatformAudio, type SoundPlayer } from './expo_platform_audio';
 
 type Status = { isLoaded: boolean; error?: string | null };

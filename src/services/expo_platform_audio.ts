@@ -1,6 +1,6 @@
 import { createAudioPlayer } from 'expo-audio';
 
-import { CHA_CHING_ASSET } from '../config';
+import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { withTimeout } from '../utils/with_timeout';
 import type { PlatformAudio } from './platform_audio_base';
 

@@ -1,4 +1,4 @@
-import { checkApiBaseUrl } from './config';
+import { checkApiBaseUrl } from './api_base_url';
 
 describe('checkApiBaseUrl', () => {
   it.each([

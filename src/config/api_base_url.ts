@@ -1,4 +1,5 @@
-const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api/v1';
+/** The local family backend; used when the build names no base URL. */
+export const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api/v1';
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
@@ -25,5 +26,3 @@ export function apiBaseUrl(): string {
   const origin = typeof location === 'undefined' ? undefined : location.origin;
   return checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL, origin);
 }
-
-export const CHA_CHING_ASSET = 'assets/sounds/cha_ching.wav';

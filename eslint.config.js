@@ -9,6 +9,67 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // The layers: each folder may import only from the ones below it.
+    files: ['src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: ['./dev-backend', './bench', './e2e', './scripts'],
+              message: 'The app never imports the backend, benchmarks, browser tests or scripts.',
+            },
+            {
+              target: './src/models',
+              from: './src',
+              except: ['./models'],
+              message: 'Models import nothing of the app.',
+            },
+            {
+              target: './src/services',
+              from: [
+                './src/screens',
+                './src/widgets',
+                './src/theme',
+                './src/app.tsx',
+                './src/main.ts',
+                './src/services_context.tsx',
+                './src/notice.tsx',
+                './src/navigation.ts',
+                './src/icons.tsx',
+                './src/community_icons.tsx',
+              ],
+              message: 'Services know nothing of React, screens or widgets.',
+            },
+            {
+              target: './src/widgets',
+              from: ['./src/services', './src/services_context.tsx', './src/screens'],
+              message: 'Widgets take what they show as props; they import no service or screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**', 'src/models/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react-native', 'react-native-*', '@react-navigation/*', '@testing-library/*'],
+              message: 'Services and models are plain TypeScript: no React.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Jest's module factories must use require().
     files: ['jest.setup.ts', '__mocks__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -36,12 +36,8 @@ class MockAudioPlayer {
   }
 }
 
-export type AudioPlayer = MockAudioPlayer;
-
 export function createAudioPlayer(source: unknown = null): MockAudioPlayer {
   return new MockAudioPlayer(source);
 }
 
-export const useAudioPlayer = createAudioPlayer;
 export const setAudioModeAsync = async (): Promise<void> => {};
-export const setIsAudioActiveAsync = async (): Promise<void> => {};

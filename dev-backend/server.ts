@@ -94,11 +94,6 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
   return { app, store };
 }
 
-/** A server that is not listening yet (use `inject`, or `listen` yourself). */
-export function createServer(options: ServerOptions): FastifyInstance {
-  return buildServer(options).app;
-}
-
 /** Listens on 127.0.0.1 only. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const { app, store } = buildServer(options);

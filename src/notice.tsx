@@ -20,7 +20,6 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
         visible={notice !== null}
         duration={NOTICE_MS}
         onDismiss={() => setNotice(null)}
-        testID="notice"
       >
         {notice?.text ?? ''}
       </Snackbar>

@@ -5,7 +5,3 @@ export function getApp(name = '[DEFAULT]') {
   if (name !== defaultApp.name) throw new Error(`No Firebase App '${name}' has been created`);
   return defaultApp;
 }
-
-export function getApps() {
-  return [defaultApp];
-}

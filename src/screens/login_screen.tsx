@@ -67,7 +67,6 @@ export function LoginScreen() {
           mode="outlined"
           label="Your ID"
           accessibilityLabel="Your ID"
-          testID="id-field"
           value={idText}
           onChangeText={setIdText}
           autoCapitalize="none"
@@ -81,7 +80,6 @@ export function LoginScreen() {
           mode="outlined"
           label="PIN"
           accessibilityLabel="PIN"
-          testID="pin-field"
           value={pinText}
           onChangeText={(text) => setPinText(filterPin(text))}
           secureTextEntry

@@ -98,7 +98,7 @@ describe('status', () => {
     [299, true],
     [300, false],
   ])('_checkStatus(%i) passes: %s', (statusCode, passes) => {
-    const check = () => api._checkStatus({ statusCode, contentType: null, bodyText: 'raw' });
+    const check = () => api._checkStatus({ statusCode, bodyText: 'raw' });
     if (passes) expect(check).not.toThrow();
     else expect(check).toThrow(new ApiException(statusCode, 'raw'));
   });

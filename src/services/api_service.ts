@@ -18,7 +18,6 @@ export class ApiException extends Error {
 /** A response read to its end, so that checking and decoding can be synchronous. */
 export interface ApiResponse {
   statusCode: number;
-  contentType: string | null;
   bodyText: string;
 }
 
@@ -77,7 +76,7 @@ export class ApiService {
     const response = await client(url, { method, headers: this._headers, body });
     const contentType = response.headers.get('Content-Type');
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { statusCode: response.status, contentType, bodyText: decodeBody(bytes, contentType) };
+    return { statusCode: response.status, bodyText: decodeBody(bytes, contentType) };
   }
 }
 

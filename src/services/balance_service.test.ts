@@ -95,7 +95,6 @@ describe('BalanceService polling', () => {
     expect(result.events).toEqual(events);
     expect(result.notified).toEqual(notified);
     expect(result.service.currentBalance).toBe(balance);
-    expect(result.service.lastSeenBalance).toBe(balance);
     expect(result.api.paths).toEqual(steps.map(() => '/child/balance'));
   });
 

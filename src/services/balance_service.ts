@@ -32,14 +32,6 @@ export class BalanceService extends Observable {
     return this._currentBalance;
   }
 
-  get lastSeenBalance(): number {
-    return this._lastSeenBalance;
-  }
-
-  get hasFetched(): boolean {
-    return this._hasFetched;
-  }
-
   get moneyStream(): EventStream<MoneyEvent> {
     return this._moneyChannel.stream;
   }

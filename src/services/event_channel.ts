@@ -24,10 +24,6 @@ export class EventChannel<T> {
     },
   };
 
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
   publish(value: T): void {
     if (this._closed || this._listeners.size === 0) return;
     const targets = Array.from(this._listeners);

@@ -61,6 +61,16 @@ function isApiPath(urlPath: string): boolean {
   return urlPath === '/api' || urlPath.startsWith('/api/');
 }
 
+// Expo puts a content hash in every file name under these; a new build means new names.
+const HASHED_DIRS = ['_expo/static/', 'assets/'];
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache rule of a file in the web build (its path may be a compressed sibling). */
+function staticCacheControl(staticDir: string, filePath: string): string {
+  const relative = path.relative(staticDir, filePath).split(path.sep).join('/');
+  return HASHED_DIRS.some((dir) => relative.startsWith(dir)) ? IMMUTABLE : 'no-cache';
+}
+
 function buildServer(options: ServerOptions): { app: FastifyInstance; store: FamilyStore } {
   const store = FamilyStore.open(options.dataDir);
   const limiter = new LoginLimiter(options.now);
@@ -78,7 +88,16 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
   });
 
   app.register(apiRoutes, { prefix: API_PREFIX, store, limiter });
-  app.register(fastifyStatic, { root: staticDir });
+  app.register(fastifyStatic, {
+    root: staticDir,
+    // The build writes .br and .gz siblings; the one the browser accepts goes out.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      res.setHeader('Cache-Control', staticCacheControl(staticDir, filePath));
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '';

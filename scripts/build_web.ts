@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/config/api_base_url';
+import { precompress } from './precompress';
 
 export interface BuildOptions {
   /** Absolute, or a path meaning the page's own origin (checked again at start-up). */
@@ -28,6 +29,8 @@ export function buildWeb({
   );
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? result.signal})`);
   preloadFonts(path.resolve(root, outDir));
+  // Last: index.html has just been rewritten.
+  precompress(path.resolve(root, outDir));
 }
 
 // Fonts the first screen draws with. The app asks for them only once its script

@@ -1,6 +1,6 @@
 import { nodeFetch } from '../test_support/node_fetch';
-import { jsonReply, type ScriptedResponse, TestServer } from '../test_support/test_server';
-import { ApiException, ApiService } from './api_service';
+import { jsonReply, NEVER, type ScriptedResponse, TestServer } from '../test_support/test_server';
+import { ApiException, ApiService, type RequestOptions } from './api_service';
 
 let server: TestServer;
 let api: ApiService;
@@ -156,5 +156,80 @@ describe('body text decoding', () => {
   it('decodes error bodies too', async () => {
     server.reply('GET', '/api/v1/x', { status: 500, headers: { 'Content-Type': 'text/html' }, body: latin1('échec') });
     await expect(api.get('/x')).rejects.toMatchObject({ statusCode: 500, body: 'échec' });
+  });
+});
+
+describe('time limits and cancelling', () => {
+  // The socket is real; only the limit's clock is fake.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Starts a call the server never answers, once the server holds it. */
+  async function stalled(call: (options?: RequestOptions) => Promise<unknown>, options?: RequestOptions) {
+    server.reply('GET', '/api/v1/x', NEVER);
+    server.reply('POST', '/api/v1/x', NEVER);
+    let outcome: unknown = 'pending';
+    const done = call(options).then(
+      () => 'resolved',
+      (error: unknown) => (outcome = error),
+    );
+    const request = await server.waitForRequest((r) => r.path === '/api/v1/x');
+    return { request, outcome: () => outcome, done };
+  }
+
+  it.each<[string, (o?: RequestOptions) => Promise<unknown>, number | undefined, number]>([
+    ['post, by default', (o) => api.post('/x', {}, o), undefined, 15_000],
+    ['get, by default', (o) => api.get('/x', o), undefined, 15_000],
+    ['getList, by default', (o) => api.getList('/x', o), undefined, 15_000],
+    ['get, with its own limit', (o) => api.get('/x', o), 10_000, 10_000],
+  ])('%s gives up at its limit and closes the connection', async (_, call, timeoutMs, limit) => {
+    const { request, outcome, done } = await stalled(call, timeoutMs === undefined ? undefined : { timeoutMs });
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome()).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await done;
+    expect(outcome()).toMatchObject({ name: 'TimeoutError' });
+    expect(outcome()).not.toBeInstanceOf(ApiException);
+    await request.abandoned; // the connection is closed, not left open
+  });
+
+  it('a signal cancels the call and closes its connection', async () => {
+    const controller = new AbortController();
+    const { request, outcome, done } = await stalled((o) => api.get('/x', o), { signal: controller.signal });
+    controller.abort();
+    await done;
+    expect(outcome()).toMatchObject({ name: 'AbortError' });
+    await request.abandoned;
+  });
+
+  it('an already aborted signal sends nothing', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(api.get('/x', { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a call that is answered in time leaves no timer behind', async () => {
+    server.reply('GET', '/api/v1/x', jsonReply({ ok: 1 }));
+    await expect(api.get('/x')).resolves.toEqual({ ok: 1 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('refused tokens', () => {
+  it.each<[string, string | undefined, number, string[]]>([
+    ['a 401 for a request with a token', 'tok-1', 401, ['tok-1']],
+    ['a 401 for a request without one', undefined, 401, []],
+    ['a 403 for a request with a token', 'tok-1', 403, []],
+    ['a 500 for a request with a token', 'tok-1', 500, []],
+  ])('%s: reports %j', async (_, token, status, reported) => {
+    const refused: string[] = [];
+    api.onUnauthorized = (t) => refused.push(t);
+    api.bearerToken = token;
+    server.reply('GET', '/api/v1/x', { status, body: 'no' });
+    const pending = api.get('/x');
+    api.bearerToken = 'changed-meanwhile'; // the token that went out is the one reported
+    await expect(pending).rejects.toMatchObject({ statusCode: status });
+    expect(refused).toEqual(reported);
   });
 });

@@ -21,10 +21,40 @@ export interface ApiResponse {
   bodyText: string;
 }
 
-/** Thin JSON client of the family backend. No time-out and no retry: callers decide. */
+/** How one call may be cut short: by the caller's signal, or by its time limit. */
+export interface RequestOptions {
+  signal?: AbortSignal;
+  /** Milliseconds from the start of the call to the end of its body. */
+  timeoutMs?: number;
+}
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+
+/** A call that ran past its time limit; callers treat it as a transport failure. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly path: string, readonly timeoutMs: number) {
+    super(`${path} got no answer within ${timeoutMs} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** A call given up by its caller. */
+export class RequestAbortedError extends Error {
+  constructor(readonly path: string) {
+    super(`${path} was cancelled`);
+    this.name = 'AbortError';
+  }
+}
+
+/** Thin JSON client of the family backend. Every call has a time limit; no retry: callers decide. */
 export class ApiService {
   /** Written only by the session service. */
   bearerToken: string | undefined;
+  /**
+   * Told of a 401 answer to a request sent with a token, with that token, so
+   * that the session can end when the backend stops accepting it.
+   */
+  onUnauthorized: ((token: string) => void) | undefined;
 
   constructor(
     readonly baseUrl: string,
@@ -37,17 +67,17 @@ export class ApiService {
     return headers;
   }
 
-  async post(path: string, body: JsonObject): Promise<JsonObject> {
+  async post(path: string, body: JsonObject, options?: RequestOptions): Promise<JsonObject> {
     // A string body always goes out as UTF-8, and fetch adds no charset to our Content-Type.
-    return this._handleResponse(await this._send('POST', path, JSON.stringify(body)));
+    return this._handleResponse(await this._send('POST', path, options, JSON.stringify(body)));
   }
 
-  async get(path: string): Promise<JsonObject> {
-    return this._handleResponse(await this._send('GET', path));
+  async get(path: string, options?: RequestOptions): Promise<JsonObject> {
+    return this._handleResponse(await this._send('GET', path, options));
   }
 
-  async getList(path: string): Promise<JsonValue[]> {
-    const response = await this._send('GET', path);
+  async getList(path: string, options?: RequestOptions): Promise<JsonValue[]> {
+    const response = await this._send('GET', path, options);
     this._checkStatus(response);
     const decoded: unknown = JSON.parse(response.bodyText);
     if (!Array.isArray(decoded)) throw new TypeError(`Expected a JSON array from ${path}`);
@@ -69,14 +99,48 @@ export class ApiService {
     }
   }
 
-  private async _send(method: 'GET' | 'POST', path: string, body?: string): Promise<ApiResponse> {
+  private async _send(
+    method: 'GET' | 'POST',
+    path: string,
+    options: RequestOptions = {},
+    body?: string,
+  ): Promise<ApiResponse> {
     const url = new URL(this.baseUrl + path).toString();
-    // Called unbound: browsers refuse fetch with a foreign `this`.
-    const client = this.httpClient;
-    const response = await client(url, { method, headers: this._headers, body });
-    const contentType = response.headers.get('Content-Type');
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { statusCode: response.status, bodyText: decodeBody(bytes, contentType) };
+    const headers = this._headers;
+    const token = this.bearerToken;
+    const { signal, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
+    if (signal?.aborted) throw new RequestAbortedError(path);
+
+    // One controller ends the request for either reason; the race below also
+    // ends the call for a client that ignores the signal.
+    const controller = new AbortController();
+    let stop!: (reason: Error) => void;
+    const stopped = new Promise<never>((_, reject) => {
+      stop = (reason) => {
+        reject(reason);
+        controller.abort(reason);
+      };
+    });
+    stopped.catch(() => undefined);
+    const onAbort = () => stop(new RequestAbortedError(path));
+    signal?.addEventListener('abort', onAbort);
+    const timer = setTimeout(() => stop(new RequestTimeoutError(path, timeoutMs)), timeoutMs);
+    try {
+      const exchange = async (): Promise<ApiResponse> => {
+        // Called unbound: browsers refuse fetch with a foreign `this`.
+        const client = this.httpClient;
+        const response = await client(url, { method, headers, body, signal: controller.signal });
+        const contentType = response.headers.get('Content-Type');
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { statusCode: response.status, bodyText: decodeBody(bytes, contentType) };
+      };
+      const response = await Promise.race([exchange(), stopped]);
+      if (response.statusCode === 401 && token !== undefined) this.onUnauthorized?.(token);
+      return response;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
   }
 }
 

@@ -235,3 +235,69 @@ describe('push token', () => {
     expect(auth.apiService.bearerToken).toBe('tok-9');
   });
 });
+
+describe('a session the backend no longer accepts', () => {
+  const BALANCE = '/api/v1/child/balance';
+  const refuse = () => server.reply('GET', BALANCE, { status: 401, body: '{"error":"unauthorized"}' });
+
+  it('ends on a 401 like a sign-out, and says so once', async () => {
+    const auth = createAuth();
+    await auth.login('kid-1', '1234');
+    const seen = watch(auth);
+    refuse();
+
+    await expect(auth.apiService.get('/child/balance')).rejects.toBeInstanceOf(ApiException);
+
+    expect(seen).toEqual(['busy=false child=-']);
+    expect([auth.signedInChildId, auth.childDisplayName, auth.apiService.bearerToken]).toEqual([undefined, undefined, undefined]);
+    await new Promise((resume) => setImmediate(resume));
+    expect(stored()).toEqual({});
+    expect(auth.takeSessionRevoked()).toBe(true);
+    expect(auth.takeSessionRevoked()).toBe(false);
+  });
+
+  it('ignores a late 401 for the token of an earlier session', async () => {
+    let answer: (() => void) | undefined;
+    server.reply('GET', BALANCE, () => new Promise((resolve) => (answer = () => resolve({ status: 401, body: 'old' }))));
+    const auth = createAuth();
+    await auth.login('kid-1', '1234');
+    const late = auth.apiService.get('/child/balance').catch(() => 'failed');
+    await server.waitForRequest((r) => r.path === BALANCE);
+    auth.logout();
+    server.reply('POST', LOGIN, jsonReply({ access_token: 'tok-10', child_name: 'Mia' }));
+    await auth.login('kid-1', '1234');
+
+    answer!();
+    await expect(late).resolves.toBe('failed');
+
+    expect([auth.signedInChildId, auth.apiService.bearerToken]).toEqual(['kid-1', 'tok-10']);
+    expect(auth.takeSessionRevoked()).toBe(false);
+  });
+
+  it.each<[string, ScriptedResponse]>([
+    ['a 403', { status: 403, body: 'no' }],
+    ['a 500', { status: 500, body: 'down' }],
+  ])('stays signed in on %s', async (_, response) => {
+    const auth = createAuth();
+    await auth.login('kid-1', '1234');
+    server.reply('GET', BALANCE, response);
+    await expect(auth.apiService.get('/child/balance')).rejects.toBeInstanceOf(ApiException);
+    expect(auth.signedInChildId).toBe('kid-1');
+  });
+
+  it('a wrong PIN (a 401 without a token) is only a failed sign-in', async () => {
+    server.reply('POST', LOGIN, { status: 401, body: 'wrong' });
+    const auth = createAuth();
+    await expect(auth.login('kid-1', '0000')).rejects.toBeInstanceOf(ApiException);
+    expect(auth.takeSessionRevoked()).toBe(false);
+  });
+
+  it('a sign-out or a new sign-in forgets that the last session was refused', async () => {
+    const auth = createAuth();
+    await auth.login('kid-1', '1234');
+    refuse();
+    await auth.apiService.get('/child/balance').catch(() => undefined);
+    await auth.login('kid-1', '1234');
+    expect(auth.takeSessionRevoked()).toBe(false);
+  });
+});

@@ -23,10 +23,12 @@ export class AuthService extends Observable {
   private _childDisplayName: string | undefined;
   private _loginBusy = false;
   private _pushToken: string | undefined;
+  private _sessionRevoked = false;
 
   constructor(options: AuthServiceOptions) {
     super();
     this.apiService = new ApiService(options.baseUrl, options.httpClient);
+    this.apiService.onUnauthorized = (token) => this._onTokenRefused(token);
     this._keyValueStore = options.keyValueStore;
     this._credentialStore = options.credentialStore;
   }
@@ -47,7 +49,18 @@ export class AuthService extends Observable {
     return this._pushToken;
   }
 
+  /**
+   * True once the backend has refused the session's token and the session has
+   * ended; the next call answers false, so that the reason is told once.
+   */
+  takeSessionRevoked(): boolean {
+    const revoked = this._sessionRevoked;
+    this._sessionRevoked = false;
+    return revoked;
+  }
+
   async login(id: string, pin: string): Promise<void> {
+    this._sessionRevoked = false;
     this._loginBusy = true;
     this.notifyListeners();
     try {
@@ -70,6 +83,11 @@ export class AuthService extends Observable {
 
   /** Returns at once; the stored session is removed in the background. */
   logout(): void {
+    this._sessionRevoked = false;
+    this._endSession();
+  }
+
+  private _endSession(): void {
     this._signedInChildId = undefined;
     this._childDisplayName = undefined;
     this.apiService.bearerToken = undefined;
@@ -93,6 +111,14 @@ export class AuthService extends Observable {
     this.apiService.bearerToken = token;
     if (this._pushToken !== undefined) void this._sendFcmToken(this._pushToken);
     this.notifyListeners();
+  }
+
+  /** A 401 for the token in use means the backend has ended the session (a parent signed out, it expired). */
+  private _onTokenRefused(token: string): void {
+    // A late answer for an earlier session's token changes nothing.
+    if (this._signedInChildId === undefined || token !== this.apiService.bearerToken) return;
+    this._sessionRevoked = true;
+    this._endSession();
   }
 
   setFcmToken(token: string): void {

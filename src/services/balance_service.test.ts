@@ -27,12 +27,17 @@ function isDeferred(step: Step): step is Deferred {
   return typeof step === 'object' && 'promise' in step && step.promise instanceof Promise;
 }
 
-function fakeApi(steps: Step[]): BalanceApi & { paths: string[] } {
+type CallOptions = Parameters<BalanceApi['get']>[1];
+
+function fakeApi(steps: Step[]): BalanceApi & { paths: string[]; options: CallOptions[] } {
   const paths: string[] = [];
+  const options: CallOptions[] = [];
   return {
     paths,
-    get(path) {
+    options,
+    get(path, callOptions) {
       paths.push(path);
+      options.push(callOptions);
       const step = steps[paths.length - 1] ?? new Error('no scripted answer');
       if (typeof step === 'number') return Promise.resolve({ balance: step });
       if (step instanceof Error) return Promise.reject(step);
@@ -122,20 +127,37 @@ describe('BalanceService polling', () => {
     service.dispose();
   });
 
-  it('stopPolling stops the ticks but lets a started fetch finish', async () => {
-    const slow = deferred();
-    const api = fakeApi([5, slow, 8]);
+  it.each<[string, (service: BalanceService) => void]>([
+    ['stopPolling', (service) => service.stopPolling()],
+    ['dispose', (service) => service.dispose()],
+  ])('%s stops the ticks and cancels the fetches in flight', async (_, stop) => {
+    const slow = [deferred(), deferred()];
+    const api = fakeApi([5, ...slow, 8]);
     const service = new BalanceService(api);
-    const { events } = watch(service);
+    const { events, notified } = watch(service);
     service.startPolling();
-    await jest.advanceTimersByTimeAsync(3000);
-    service.stopPolling();
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(api.options.map((o) => o?.signal?.aborted)).toEqual([false, false, false]);
+    stop(service);
+    expect(api.options.map((o) => o?.signal?.aborted)).toEqual([false, true, true]);
     await jest.advanceTimersByTimeAsync(30000);
-    expect(api.paths).toHaveLength(2);
-    slow.resolve({ balance: 6 });
+    expect(api.paths).toHaveLength(3);
+    // A client that answers anyway changes nothing.
+    slow[0]!.resolve({ balance: 6 });
     await settle();
-    expect(service.currentBalance).toBe(6);
-    expect(events).toEqual([money('1.00', '6.00')]);
+    expect(service.currentBalance).toBe(5);
+    expect(events).toEqual([]);
+    expect(notified).toEqual([5]);
+    service.dispose();
+  });
+
+  it('bounds every poll at 10 s, and ticks go on through a stall', async () => {
+    const api = fakeApi(Array.from({ length: 5 }, () => deferred()));
+    const service = new BalanceService(api);
+    service.startPolling();
+    await jest.advanceTimersByTimeAsync(12000);
+    expect(api.paths).toHaveLength(5);
+    expect(api.options.map((o) => o?.timeoutMs)).toEqual([10000, 10000, 10000, 10000, 10000]);
     service.dispose();
   });
 

@@ -5,10 +5,12 @@ import { Observable } from './observable';
 
 /** The slice of ApiService the poller needs. */
 export interface BalanceApi {
-  get(path: string): Promise<Record<string, unknown>>;
+  get(path: string, options?: { signal?: AbortSignal; timeoutMs?: number }): Promise<Record<string, unknown>>;
 }
 
 const POLL_PERIOD_MS = 3000;
+// Shorter than the other calls: a newer poll is on its way by then anyway.
+const POLL_TIMEOUT_MS = 10_000;
 
 /** Polls the child's balance and announces every increase as a money event. */
 export class BalanceService extends Observable {
@@ -22,6 +24,7 @@ export class BalanceService extends Observable {
   private _fetchesStarted = 0;
   private _lastAppliedFetch = 0;
   private _disposed = false;
+  private readonly _inFlight = new Set<AbortController>();
 
   constructor(api: BalanceApi) {
     super();
@@ -42,9 +45,12 @@ export class BalanceService extends Observable {
     this._pollTimer = setInterval(() => void this._fetchBalance(), POLL_PERIOD_MS);
   }
 
+  /** Stops the ticks and gives up the fetches still waiting for an answer. */
   stopPolling(): void {
     if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
     this._pollTimer = undefined;
+    for (const controller of this._inFlight) controller.abort();
+    this._inFlight.clear();
   }
 
   dispose(): void {
@@ -57,8 +63,14 @@ export class BalanceService extends Observable {
   /** Never rejects: background polling swallows every failure. */
   async _fetchBalance(): Promise<void> {
     const fetchNumber = ++this._fetchesStarted;
+    const controller = new AbortController();
+    this._inFlight.add(controller);
     try {
-      const response = await this._api.get('/child/balance');
+      const response = await this._api.get('/child/balance', {
+        signal: controller.signal,
+        timeoutMs: POLL_TIMEOUT_MS,
+      });
+      if (controller.signal.aborted) return;
       const value = response['balance'];
       if (typeof value !== 'number' || !Number.isFinite(value)) return;
       // A slow old response must not overwrite a newer one nor announce money twice.
@@ -77,6 +89,8 @@ export class BalanceService extends Observable {
       this.notifyListeners();
     } catch {
       // Silent: the next tick tries again and compares with the last success.
+    } finally {
+      this._inFlight.delete(controller);
     }
   }
 }

@@ -6,6 +6,8 @@ export interface RecordedRequest {
   path: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** Settles when the connection closes before an answer was sent (the client gave up). */
+  abandoned: Promise<void>;
 }
 
 export interface ScriptedResponse {
@@ -22,6 +24,9 @@ export interface ScriptedResponse {
 export type Reply =
   | ScriptedResponse
   | ((request: RecordedRequest) => ScriptedResponse | Promise<ScriptedResponse>);
+
+/** An answer that never comes. */
+export const NEVER: Reply = () => new Promise<ScriptedResponse>(() => undefined);
 
 export function jsonReply(value: unknown, status = 200): ScriptedResponse {
   return { status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(value) };
@@ -71,6 +76,11 @@ export class TestServer {
   }
 
   private async _handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const abandoned = new Promise<void>((resolve) => {
+      res.on('close', () => {
+        if (!res.writableEnded) resolve();
+      });
+    });
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const recorded: RecordedRequest = {
@@ -78,6 +88,7 @@ export class TestServer {
       path: req.url ?? '',
       headers: req.headers,
       body: Buffer.concat(chunks),
+      abandoned,
     };
     this.requests.push(recorded);
     const waiting = this._waiters;

@@ -3,7 +3,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { fakeAudio, renderScreen, testServices } from '../test_support/render_screen';
 import { jsonReply, TestServer } from '../test_support/test_server';
-import { filterPin, LoginScreen } from './login_screen';
+import { editPin, LoginScreen } from './login_screen';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -97,23 +97,80 @@ describe('LoginScreen', () => {
   });
 });
 
+describe('a sound that will not load', () => {
+  // The server is real; the clock that bounds the wait is fake.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['never answers', () => new Promise<void>(() => undefined), 1000],
+    ['fails', () => Promise.reject(new Error('404 Not Found')), 0],
+  ])('signs in all the same when the sound %s', async (_, preload, waitMs) => {
+    server.reply('POST', '/api/v1/child/login', jsonReply({ access_token: 't0k', child_name: 'Sam' }));
+    const { services, audio } = renderLogin();
+    audio.preload = preload;
+    type('kid-42', '1234');
+    fireEvent.press(screen.getByText('Enter'));
+    if (waitMs > 0) {
+      await act(() => jest.advanceTimersByTimeAsync(waitMs - 1));
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(loginRequests()).toHaveLength(0);
+    }
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await act(() => server.waitForRequest((r) => r.path === '/api/v1/child/login'));
+    for (let i = 0; i < 20 && services.authService.signedInChildId === undefined; i++) {
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+    }
+    expect(services.authService.signedInChildId).toBe('kid-42');
+    expect(screen.queryByText('Wrong PIN. Try again!')).toBeNull();
+    expect(audio.calls).toEqual(['play']);
+  });
+});
+
+describe('after the backend refused the session', () => {
+  it('says "Please sign in again", once', async () => {
+    server.reply('POST', '/api/v1/child/login', jsonReply({ access_token: 't0k', child_name: 'Sam' }));
+    server.reply('GET', '/api/v1/child/balance', { status: 401, body: 'revoked' });
+    const services = testServices(server);
+    await services.authService.login('kid-42', '1234');
+    await services.authService.apiService.get('/child/balance').catch(() => undefined);
+
+    const view = renderScreen(<LoginScreen />, services);
+    expect(await screen.findByText('Please sign in again')).toBeTruthy();
+    view.unmount();
+    renderScreen(<LoginScreen />, services);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Please sign in again')).toBeNull();
+  });
+});
+
 describe('PIN field', () => {
   it.each([
-    ['12ab34', '1234'],
-    ['1234567', '123456'],
-    ['ab1c2d3e4f5g6h7', '123456'], // digits first, then the length limit
-    [' 12 ', '12'],
-    ['١٢٣', ''], // only 0 to 9
-  ])('keeps %j as %j', (typed, kept) => {
-    expect(filterPin(typed)).toBe(kept);
+    ['', '12ab34', '1234'],
+    ['', ' 12 ', '12'],
+    ['', '١٢٣', ''], // only 0 to 9
+    ['12345', '123456', '123456'],
+    ['123456', '12345', '12345'], // deleting
+    ['123456', '1234567', '123456'], // a seventh digit at the end
+    ['123456', '9123456', '123456'], // or in front: nothing typed is lost
+    ['123456', '1293456', '123456'],
+    ['12', '12345678', '12'], // a paste that does not fit
+    ['', 'ab1c2d3e4f5g6h7', ''], // digits first, then the length
+    ['123456', '1234a56', '123456'],
+  ])('from %j, the edit %j gives %j', (previous, edited, kept) => {
+    expect(editPin(previous, edited)).toBe(kept);
   });
 
-  it('refuses letters and a seventh digit as typed', () => {
+  it('refuses letters and a seventh digit as typed, wherever it goes', () => {
     renderLogin();
-    const pin = screen.getByLabelText('PIN');
-    fireEvent.changeText(pin, '12a');
-    expect(screen.getByLabelText('PIN').props.value).toBe('12');
+    const pinValue = () => screen.getByLabelText('PIN').props.value;
+    fireEvent.changeText(screen.getByLabelText('PIN'), '12a');
+    expect(pinValue()).toBe('12');
+    fireEvent.changeText(screen.getByLabelText('PIN'), '123456');
+    expect(pinValue()).toBe('123456');
     fireEvent.changeText(screen.getByLabelText('PIN'), '1234567');
-    expect(screen.getByLabelText('PIN').props.value).toBe('123456');
+    expect(pinValue()).toBe('123456');
+    fireEvent.changeText(screen.getByLabelText('PIN'), '9123456');
+    expect(pinValue()).toBe('123456');
   });
 });

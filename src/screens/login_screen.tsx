@@ -5,9 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { useNotice } from '../notice';
-import { playWithoutWaiting } from '../services/platform_audio_base';
+import { playWithoutWaiting, type PlatformAudio } from '../services/platform_audio_base';
 import { useServices, useWatchedAuthService } from '../services_context';
 import { useAppTheme } from '../theme/theme';
+import { withTimeout } from '../utils/with_timeout';
+
+// A sound that is slow or missing must not keep the child from signing in.
+const PRELOAD_WAIT_MS = 1000;
 
 const HELP_LINES = [
   '1. Ask your parent to open their Coppernip app',
@@ -16,9 +20,24 @@ const HELP_LINES = [
   '4. Paste your ID here and enter your PIN',
 ].join('\n');
 
-/** Digits only, then at most six of them. */
-export function filterPin(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 6);
+const PIN_LENGTH = 6;
+
+/**
+ * The PIN after an edit: non-digits are dropped, and an edit that would make
+ * it longer than six is refused whole, wherever the cursor was, so that no
+ * digit already typed is lost.
+ */
+export function editPin(previous: string, edited: string): string {
+  const digits = edited.replace(/[^0-9]/g, '');
+  return digits.length > PIN_LENGTH ? previous : digits;
+}
+
+async function preloadBriefly(audio: PlatformAudio): Promise<void> {
+  try {
+    await withTimeout(audio.preload(CHA_CHING_ASSET), PRELOAD_WAIT_MS, 'the sound is still loading');
+  } catch {
+    // Signing in goes ahead without the sound; the next preload tries again.
+  }
 }
 
 export function LoginScreen() {
@@ -35,6 +54,9 @@ export function LoginScreen() {
       shown.current = false;
     };
   }, []);
+  useEffect(() => {
+    if (authService.takeSessionRevoked()) showNotice('Please sign in again');
+  }, [authService, showNotice]);
 
   const _login = async () => {
     const id = idText.trim();
@@ -44,7 +66,7 @@ export function LoginScreen() {
       return;
     }
     try {
-      await platformAudio.preload(CHA_CHING_ASSET);
+      await preloadBriefly(platformAudio);
       await authService.login(id, pin);
     } catch {
       if (shown.current) showNotice('Wrong PIN. Try again!');
@@ -81,7 +103,7 @@ export function LoginScreen() {
           label="PIN"
           accessibilityLabel="PIN"
           value={pinText}
-          onChangeText={(text) => setPinText(filterPin(text))}
+          onChangeText={(text) => setPinText((previous) => editPin(previous, text))}
           secureTextEntry
           keyboardType="number-pad"
           inputMode="numeric"

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { Platform } from 'react-native';
-import { createElement, useEffect, useState } from 'react';
+import { createElement, StrictMode, useEffect, useState, type ReactElement } from 'react';
 
 import { APP_FONTS, CoppernipChildApp } from './app';
 import { apiBaseUrl } from './config/api_base_url';
@@ -47,6 +47,11 @@ export async function startServices(options: StartupOptions): Promise<Services> 
   return { authService, notificationService, platformAudio };
 }
 
+/** Development builds replay effects, so that code which cannot live through that shows early. */
+function strictInDevelopment(root: ReactElement): ReactElement {
+  return __DEV__ ? createElement(StrictMode, null, root) : root;
+}
+
 // Not Suspense: React holds back a boundary's reveal for up to 300 ms after its
 // fallback showed, and that lands on every cold start.
 function Root({ started }: { started: Promise<Services> }) {
@@ -54,7 +59,7 @@ function Root({ started }: { started: Promise<Services> }) {
   useEffect(() => {
     void started.then(setServices);
   }, [started]);
-  return services ? createElement(ServicesProvider, { services }, createElement(CoppernipChildApp)) : null;
+  return services ? strictInDevelopment(createElement(ServicesProvider, { services }, createElement(CoppernipChildApp))) : null;
 }
 
 export async function main(): Promise<void> {
@@ -68,7 +73,9 @@ export async function main(): Promise<void> {
   if (Platform.OS === 'web') {
     // A page can mount its root whenever it likes: mount it once, complete.
     const services = await started;
-    registerRootComponent(() => createElement(ServicesProvider, { services }, createElement(CoppernipChildApp)));
+    registerRootComponent(() =>
+      strictInDevelopment(createElement(ServicesProvider, { services }, createElement(CoppernipChildApp))),
+    );
     return;
   }
   // Native platforms expect a root at once; it stays empty until start-up is done.

@@ -23,16 +23,16 @@ async function signedIn(steps: BalanceStep[], name: string | null = 'Sam') {
   });
   const audio = fakeAudio();
   const services: Services = { authService, notificationService: {} as NotificationService, platformAudio: audio };
-  return { backend, services, audio };
+  return { backend, services, audio, stores: [keyValueStore, credentialStore] };
 }
 
 /** Renders the gate on a signed-in session. */
-async function showHome(steps: BalanceStep[]) {
+async function showHome(steps: BalanceStep[], options?: { strict: boolean }) {
   const setup = await signedIn(steps);
   await act(() => setup.services.authService.tryAutoLogin());
-  renderScreen(<SessionGate />, setup.services);
+  const view = renderScreen(<SessionGate />, setup.services, options);
   await advance(0);
-  return setup;
+  return { ...setup, view };
 }
 
 // Response bodies are read on Node's real event loop: let it turn, then run the
@@ -52,7 +52,10 @@ function overlayText(): string | null {
 const plays = (audio: FakeAudio) => audio.calls.filter((c) => c === 'play').length;
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('HomeScreen', () => {
   it('greets the child and shows the balance from the first fetch', async () => {
@@ -68,6 +71,7 @@ describe('HomeScreen', () => {
     await act(() => setup.services.authService.tryAutoLogin());
     jest.spyOn(setup.services.authService, 'childDisplayName', 'get').mockReturnValue(undefined);
     renderScreen(<SessionGate />, setup.services);
+    await advance(0);
     expect(screen.getByText('Hi, there!')).toBeTruthy();
   });
 
@@ -130,5 +134,49 @@ describe('HomeScreen', () => {
     const before = balanceRequests(backend.paths);
     await advance(30_000);
     expect(balanceRequests(backend.paths)).toBe(before);
+  });
+
+  it('polls and celebrates as usual when its effects are replayed, and leaves no request open', async () => {
+    // React Native's native-driver animations still look up their views the way Strict Mode warns about.
+    const errors: string[] = [];
+    jest.spyOn(console, 'error').mockImplementation((message: unknown) => {
+      if (!String(message).includes('is deprecated in StrictMode')) errors.push(String(message));
+    });
+    // The replay disposes the first poller at once; its one fetch is cancelled.
+    const { backend, audio, view } = await showHome([5, 5, 7.5], { strict: true });
+    expect(screen.getByText('$5.00')).toBeTruthy();
+    await advance(3000);
+    expect(screen.getByText('$7.50')).toBeTruthy();
+    expect(overlayText()).toBe('+$2.50');
+    expect(plays(audio)).toBe(1);
+    await advance(6000);
+    expect(balanceRequests(backend.paths)).toBe(5);
+    view.unmount();
+    expect(backend.open()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('gives up a poll after 10 s, polls on meanwhile, and cancels the rest on sign-out', async () => {
+    const { backend } = await showHome([5, 'hang']);
+    const openAt: number[] = [];
+    for (let s = 3; s <= 30; s += 3) {
+      await advance(3000);
+      openAt.push(backend.open());
+    }
+    // A poll at 3 s and one every 3 s after, each open for 10 s.
+    expect(openAt).toEqual([1, 2, 3, 4, 4, 4, 4, 4, 4, 4]);
+    expect(screen.getByText('$5.00')).toBeTruthy();
+    fireEvent.press(screen.getByText('Sign Out'));
+    await advance(0);
+    expect(backend.open()).toBe(0);
+  });
+
+  it('returns to the login screen, saying why, when the backend refuses the session', async () => {
+    const { services, stores } = await showHome([5, 'refuse']);
+    await advance(3000);
+    expect(services.authService.signedInChildId).toBeUndefined();
+    expect(screen.getByText('Enter')).toBeTruthy();
+    expect(screen.getByText('Please sign in again')).toBeTruthy();
+    expect(stores.flatMap((store) => [...store.values])).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -23,15 +23,18 @@ export function HomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const services = useServices();
   const authService = useWatchedAuthService();
-  const [, _onBalanceChanged] = useReducer((n: number) => n + 1, 0);
+  const [currentBalance, setCurrentBalance] = useState(0);
   const [celebration, setCelebration] = useState({ celebrating: false, celebrationAmount: 0 });
   const audioPrimed = useRef(false);
 
-  // Created once with the screen, from the session's client.
-  const [_balanceService] = useState(() => new BalanceService(authService.apiService));
+  const { apiService } = authService;
 
+  // The poller lives as long as the effect: a replayed effect (Strict Mode,
+  // Fast Refresh) disposes one poller and starts a fresh one.
   useEffect(() => {
     let shown = true;
+    const _balanceService = new BalanceService(apiService);
+    const _onBalanceChanged = () => setCurrentBalance(_balanceService.currentBalance);
     const onMoney = (event: MoneyEvent) => {
       const amount = parseDecimalAmount(event.amount ?? '0');
       setCelebration({ celebrating: true, celebrationAmount: amount });
@@ -51,7 +54,7 @@ export function HomeScreen() {
       _balanceService.dispose();
       moneySubscription.cancel();
     };
-  }, [_balanceService, services]);
+  }, [apiService, services]);
 
   const _primeAudio = () => {
     if (audioPrimed.current) return;
@@ -77,7 +80,7 @@ export function HomeScreen() {
             </View>
           </View>
           <View style={styles.middle}>
-            <BalanceDisplay balance={_balanceService.currentBalance} />
+            <BalanceDisplay balance={currentBalance} />
           </View>
           <View style={styles.buttons}>
             <Button

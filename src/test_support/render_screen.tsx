@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { paperSettings } from '../icons';
@@ -46,15 +46,16 @@ export function testServices(server: TestServer, audio: PlatformAudio = fakeAudi
   return { authService, notificationService, platformAudio: audio };
 }
 
-/** Renders a screen inside the providers the app root gives it. */
-export function renderScreen(ui: ReactElement, services: Services) {
-  return render(
+/** Renders a screen inside the providers the app root gives it; `strict` replays effects as development builds do. */
+export function renderScreen(ui: ReactElement, services: Services, { strict = false } = {}) {
+  const tree = (
     <PaperProvider theme={theme} settings={paperSettings}>
       <ServicesProvider services={services}>
         <NoticeProvider>
           <NavigationContainer>{ui}</NavigationContainer>
         </NoticeProvider>
       </ServicesProvider>
-    </PaperProvider>,
+    </PaperProvider>
   );
+  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }

@@ -1,7 +1,7 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen, testServices } from '../test_support/render_screen';
-import { jsonReply, TestServer, type ScriptedResponse } from '../test_support/test_server';
+import { jsonReply, NEVER, TestServer, type Reply, type ScriptedResponse } from '../test_support/test_server';
 import { TransactionsScreen } from './transactions_screen';
 
 let server: TestServer;
@@ -20,7 +20,7 @@ const entry = (amount: unknown, createdAt: unknown, reasonId: unknown = 'chores'
   created_at: createdAt,
 });
 
-function renderHistory(reply: ScriptedResponse) {
+function renderHistory(reply: Reply) {
   server.reply('GET', PATH, reply);
   const services = testServices(server);
   services.authService.apiService.bearerToken = 'secret-t';
@@ -30,14 +30,18 @@ function renderHistory(reply: ScriptedResponse) {
 describe('TransactionsScreen', () => {
   it('lists the rows in the backend order with amounts and dates', async () => {
     renderHistory(
-      jsonReply([entry(12, '2026-03-05T14:30:00Z'), entry(0.5, '2026-12-19T08:00:00+05:00'), entry(2.25, 'soon')]),
+      jsonReply([
+        entry(12, '2026-03-05T14:30:00Z'),
+        entry(0.5, '2026-12-19T08:00:00+05:00'),
+        entry(2.25, 'soon'),
+        entry(3, '2026-02-30T10:00:00Z'), // no such day: not "Mar 2"
+      ]),
     );
     expect(screen.getByTestId('transactions-loading')).toBeTruthy();
     const rows = await screen.findAllByTestId('transaction-row');
-    expect(rows).toHaveLength(3);
-    expect(screen.getAllByText(/^\+\$/).map((t) => t.props.children)).toEqual(['+$12.00', '+$0.50', '+$2.25']);
-    expect(screen.getByText('Mar 5')).toBeTruthy();
-    expect(screen.getByText('Dec 19')).toBeTruthy();
+    expect(rows).toHaveLength(4);
+    expect(screen.getAllByText(/^\+\$/).map((t) => t.props.children)).toEqual(['+$12.00', '+$0.50', '+$2.25', '+$3.00']);
+    expect(screen.getAllByText(/^[A-Z][a-z]{2} \d+$/).map((t) => t.props.children)).toEqual(['Mar 5', 'Dec 19']);
     expect(server.requests[0]!.headers.authorization).toBe('Bearer secret-t');
   });
 
@@ -54,12 +58,25 @@ describe('TransactionsScreen', () => {
     expect(screen.queryByTestId('transaction-row')).toBeNull();
   });
 
-  it('does nothing when left before the load finishes', async () => {
-    const error = jest.spyOn(console, 'error');
-    const view = renderHistory({ ...jsonReply([entry(1, '2026-03-05T14:30:00Z')]), delayMs: 100 });
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+  it('gives up a load when the screen is left before it finishes', async () => {
+    const view = renderHistory(NEVER);
+    const request = await server.waitForRequest((r) => r.path === PATH);
     view.unmount();
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(error).not.toHaveBeenCalled();
+    await request.abandoned; // the connection is closed, not left to hang
+  });
+
+  describe('with a backend that never answers', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('stops the spinner after 15 s and says "No transactions yet"', async () => {
+      renderHistory(NEVER);
+      const request = await server.waitForRequest((r) => r.path === PATH);
+      await act(() => jest.advanceTimersByTimeAsync(14_999));
+      expect(screen.getByTestId('transactions-loading')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await act(() => request.abandoned);
+      expect(screen.getByText('No transactions yet')).toBeTruthy();
+    });
   });
 });

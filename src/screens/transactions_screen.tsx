@@ -17,20 +17,19 @@ export function TransactionsScreen() {
   });
 
   useEffect(() => {
-    let shown = true;
+    // Leaving the screen gives up its load; nothing is shown after that.
+    const left = new AbortController();
     const _load = async () => {
       try {
-        const list = await apiService.getList('/child/transactions');
+        const list = await apiService.getList('/child/transactions', { signal: left.signal });
         const transactions = list.map((item) => Transaction.fromJson(item));
-        if (shown) setState({ loading: false, transactions });
+        if (!left.signal.aborted) setState({ loading: false, transactions });
       } catch {
-        if (shown) setState((s) => ({ ...s, loading: false }));
+        if (!left.signal.aborted) setState((s) => ({ ...s, loading: false }));
       }
     };
     void _load();
-    return () => {
-      shown = false;
-    };
+    return () => left.abort();
   }, [apiService]);
 
   if (state.loading) {

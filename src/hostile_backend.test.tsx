@@ -206,8 +206,11 @@ describe('a poll that stalls for 30 s', () => {
 
     await jest.advanceTimersByTimeAsync(3000); // 33 s: the stalled answer arrives at last
     await until(() => gets.mock.results.length === 12);
-    await Promise.all(gets.mock.results.map((result) => result.value));
+    const outcomes = await Promise.allSettled(gets.mock.results.map((result) => result.value));
     await jest.advanceTimersByTimeAsync(1);
+    // The stalled poll was given up at its 10-s limit, long before its answer.
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', ...Array(10).fill('fulfilled')]);
+    expect(outcomes[1]).toMatchObject({ reason: { name: 'TimeoutError' } });
 
     expect(poller.currentBalance).toBe(6);
     expect(notified).toEqual([5, ...Array(10).fill(6)]);

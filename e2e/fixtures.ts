@@ -1,9 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ensureDemoChild } from '../dev-backend/demo_child';
+import { DATABASE_FILE } from '../dev-backend/family_store';
 import { credit, debit, type NewChild } from '../dev-backend/parent_commands';
 import { startServer, type RunningServer } from '../dev-backend/server';
 
@@ -17,6 +19,8 @@ export interface Backend {
   debit(amount: number | string): void;
   /** Paths of the API requests the page made, in order. */
   apiRequests: string[];
+  /** Makes the backend refuse every access token it has given the child, as a parent's sign-out would. */
+  revokeSessions(): void;
 }
 
 /** A fresh backend with its own data dir and port for every test. */
@@ -38,6 +42,15 @@ export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
       credit: (amount) => void credit(server.store, child.id, amount, 'Chores'),
       debit: (amount) => void debit(server.store, child.id, amount),
       apiRequests,
+      revokeSessions: () => {
+        // A second connection, as the parent's command line would open.
+        const db = new Database(path.join(dataDir, DATABASE_FILE));
+        try {
+          db.prepare('DELETE FROM access_tokens WHERE child_id = ?').run(child.id);
+        } finally {
+          db.close();
+        }
+      },
     });
     // The browser may keep connections open that it never used; don't wait on them.
     server.app.server.closeAllConnections();

@@ -1,8 +1,9 @@
 // The one face alone: the package's index would export all five.
 import { Fredoka_400Regular } from '@expo-google-fonts/fredoka/400Regular';
 import { useFonts } from 'expo-font';
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 import { Appbar, PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -28,10 +29,31 @@ export const APP_FONTS = { Fredoka_400Regular };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// On web each screen gets an address: opening the history adds a browser
+// history entry, Back and Forward move through the stack, and a reload comes
+// back to the same screen. Native platforms have their own back navigation.
+const webLinking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? { prefixes: [], config: { initialRouteName: 'Gate', screens: { Gate: '', Transactions: 'history' } } }
+    : undefined;
+
 /** Login while nobody is signed in, home once a child is. */
 export function SessionGate() {
   const authService = useWatchedAuthService();
   return authService.signedInChildId === undefined ? <LoginScreen /> : <HomeScreen />;
+}
+
+/** The history exists only while a child is signed in, so signing out (or Forward after it) cannot show it. */
+function RootStack() {
+  const signedIn = useWatchedAuthService().signedInChildId !== undefined;
+  return (
+    <Stack.Navigator screenOptions={{ header: (props) => <TopBar {...props} /> }}>
+      <Stack.Screen name="Gate" component={SessionGate} options={{ headerShown: false, animation: 'none' }} />
+      {signedIn && (
+        <Stack.Screen name="Transactions" component={TransactionsScreen} options={{ title: 'Recent Transactions' }} />
+      )}
+    </Stack.Navigator>
+  );
 }
 
 function TopBar({ navigation, options, back }: NativeStackHeaderProps) {
@@ -50,15 +72,12 @@ export function CoppernipChildApp() {
     <PaperProvider theme={theme} settings={paperSettings}>
       <SafeAreaProvider>
         <NoticeProvider>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Coppernip' }}>
-            <Stack.Navigator screenOptions={{ header: (props) => <TopBar {...props} /> }}>
-              <Stack.Screen name="Gate" component={SessionGate} options={{ headerShown: false, animation: 'none' }} />
-              <Stack.Screen
-                name="Transactions"
-                component={TransactionsScreen}
-                options={{ title: 'Recent Transactions' }}
-              />
-            </Stack.Navigator>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={webLinking}
+            documentTitle={{ formatter: () => 'Coppernip' }}
+          >
+            <RootStack />
           </NavigationContainer>
         </NoticeProvider>
       </SafeAreaProvider>

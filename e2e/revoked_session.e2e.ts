@@ -1,0 +1,45 @@
+import { balanceFigure, expect, signIn, test } from './fixtures';
+
+test.describe('a session the backend has ended', () => {
+  test.beforeEach(async ({ page, backend }) => {
+    await page.clock.install();
+    await page.goto(backend.url);
+    await signIn(page, backend.child.id, backend.child.pin);
+    await expect(balanceFigure(page)).toHaveText('$0.00');
+  });
+
+  const storage = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => ({ local: Object.keys(localStorage), session: Object.keys(sessionStorage) }));
+
+  test('on the home screen: the login screen within one poll, saying why, with nothing stored', async ({
+    page,
+    backend,
+  }) => {
+    expect((await storage(page)).local).not.toEqual([]);
+    backend.revokeSessions();
+    await page.clock.runFor(3000);
+    await expect(page.getByLabel('Your ID')).toBeVisible();
+    await expect(page.getByText('Please sign in again')).toBeVisible();
+    await expect.poll(() => storage(page)).toEqual({ local: [], session: [] });
+
+    // Polling has stopped, and a reload starts signed out.
+    const count = backend.apiRequests.length;
+    await page.clock.runFor(9000);
+    expect(backend.apiRequests.slice(count)).toEqual([]);
+    await page.reload();
+    await expect(page.getByLabel('Your ID')).toBeVisible();
+    await expect(page.getByText('Please sign in again')).toHaveCount(0);
+
+    // Signing in again works as ever.
+    await signIn(page, backend.child.id, backend.child.pin);
+    await expect(page.getByText('Hi, Sam!')).toBeVisible();
+  });
+
+  test('on the history: back to the login screen, not a list over it', async ({ page, backend }) => {
+    backend.revokeSessions();
+    await page.getByText('History', { exact: true }).click();
+    await expect(page.getByLabel('Your ID')).toBeVisible();
+    await expect(page.getByText('Please sign in again')).toBeVisible();
+    await expect(page.getByText('Recent Transactions')).toHaveCount(0);
+  });
+});

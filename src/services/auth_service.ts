@@ -1,7 +1,8 @@
 import type { JsonObject } from '../models/json';
 import { ApiService } from './api_service';
 import { Observable } from './observable';
-import type { CredentialStore, KeyValueStore } from './storage';
+import type { CredentialStore } from './credential_store';
+import type { KeyValueStore } from './storage';
 
 const CHILD_ID_KEY = 'child_id';
 const TOKEN_KEY = 'token';

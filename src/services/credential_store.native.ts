@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { CredentialStore } from './storage';
+import type { CredentialStore } from './credential_store';
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
 export function createCredentialStore(): CredentialStore {

@@ -1,4 +1,4 @@
-import type { CredentialStore } from './storage';
+import type { CredentialStore } from './credential_store';
 
 type TextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

@@ -1,21 +1,21 @@
 import { ExpoPlatformAudio } from './expo_platform_audio';
-import { createPlatformAudioImpl } from './platform_audio';
+import * as nativeAudio from './platform_audio.native';
+import * as webAudio from './platform_audio.web';
+import { createSilentPlatformAudio } from './platform_audio_stub';
 
 describe('createPlatformAudioImpl', () => {
-  const workerId = process.env.JEST_WORKER_ID;
-  afterEach(() => {
-    process.env.JEST_WORKER_ID = workerId;
+  it.each([
+    ['native', nativeAudio.createPlatformAudioImpl],
+    ['web', webAudio.createPlatformAudioImpl],
+  ])('plays through expo-audio on %s', (_platform, create) => {
+    expect(create()).toBeInstanceOf(ExpoPlatformAudio);
   });
+});
 
-  it('is silent under Jest: both operations complete at once', async () => {
-    const audio = createPlatformAudioImpl();
-    expect(audio).not.toBeInstanceOf(ExpoPlatformAudio);
+describe('createSilentPlatformAudio', () => {
+  it('is silent: both operations complete at once', async () => {
+    const audio = createSilentPlatformAudio();
     await expect(audio.preload('assets/sounds/cha_ching.wav')).resolves.toBeUndefined();
     await expect(audio.play()).resolves.toBeUndefined();
-  });
-
-  it('plays through expo-audio where it loads', () => {
-    delete process.env.JEST_WORKER_ID;
-    expect(createPlatformAudioImpl()).toBeInstanceOf(ExpoPlatformAudio);
   });
 });

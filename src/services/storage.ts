@@ -4,6 +4,3 @@ export interface KeyValueStore {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
-
-/** Same shape, but values are kept encrypted by the platform. */
-export type CredentialStore = KeyValueStore;

@@ -1,4 +1,19 @@
-import { Platform } from 'react-native';
+// How widgets animate on each platform. Metro and Jest load
+// animation_driver.native.ts or animation_driver.web.ts in place of this file,
+// which only gives their shape.
+import type { RefObject } from 'react';
+import type { Animated } from 'react-native';
 
-/** Web has no native animation driver; Animated falls back to JS there with a warning. */
-export const USE_NATIVE_DRIVER = Platform.OS !== 'web';
+/** Whether Animated runs on the native driver (web has none). */
+export declare const USE_NATIVE_DRIVER: boolean;
+
+/**
+ * Whether an animation's frames are written onto the element's style (web)
+ * instead of being rendered by an Animated component.
+ */
+export declare const WRITES_ELEMENT_STYLE: boolean;
+
+export type ElementStyle = Partial<Record<'opacity' | 'transform', string>>;
+
+/** A ref for the animated element; where WRITES_ELEMENT_STYLE, every change of `value` restyles it through `styleAt`. */
+export declare function useElementStyle<T>(value: Animated.Value, styleAt: (t: number) => ElementStyle): RefObject<T | null>;

@@ -2,11 +2,11 @@ import { act, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
 import { renderWithTheme } from '../test_support/render_with_theme';
-import { BalanceDisplay, webFigureFontSize } from './balance_display';
+import { BalanceDisplay } from './balance_display';
 import { elasticOut } from './bounce_curve';
 
 // Under Jest the native driver is a stub that never reports frame values.
-jest.mock('./animation_driver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('./animation_driver', () => ({ ...jest.requireActual('./animation_driver'), USE_NATIVE_DRIVER: false }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -54,13 +54,6 @@ describe('BalanceDisplay texts', () => {
     expect(screen.getByTestId('balance-figure')).toHaveTextContent(figure);
     expect(screen.getByText('Your Balance')).toBeOnTheScreen();
     expect(screen.getByText('Coppernip Bucks')).toBeOnTheScreen();
-  });
-
-  it('shrinks a long figure on web so that it keeps to one line', () => {
-    expect(webFigureFontSize('$1234567.50')).toBe(48);
-    const long = '$123456789012345.00';
-    expect(webFigureFontSize(long)).toBeLessThan(48);
-    expect(webFigureFontSize(long) * long.length).toBeLessThanOrEqual(48 * 11);
   });
 });
 

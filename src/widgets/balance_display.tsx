@@ -1,23 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { twoDecimalText } from '../utils/two_decimal_text';
-import { USE_NATIVE_DRIVER } from './animation_driver';
-import { fitFontSize } from './fit_font_size';
+import { useElementStyle, USE_NATIVE_DRIVER, WRITES_ELEMENT_STYLE, type ElementStyle } from './animation_driver';
 import { BOUNCE_GROWTH, bounceScaleRange, elasticOut } from './bounce_curve';
-import { useElementStyle, WRITES_ELEMENT_STYLE, type ElementStyle } from './element_style';
+import { oneLineFontSize } from './one_line_font_size';
 
 const RUN_MS = 600;
 const FIGURE_SIZE = 48;
-// Web ignores adjustsFontSizeToFit; past this many characters the figure
-// shrinks in proportion so that it stays on one line of a phone screen.
-const WEB_FIT_CHARS = 11;
-
-export function webFigureFontSize(text: string): number {
-  return fitFontSize(text, FIGURE_SIZE, WEB_FIT_CHARS);
-}
+// Where the platform does not shrink the text itself, past this many
+// characters the figure shrinks in proportion to stay on one line of a phone.
+const FIT_CHARS = 11;
 
 const scaleStyle = (t: number): ElementStyle => ({ transform: `scale(${1 + BOUNCE_GROWTH * elasticOut(t)})` });
 
@@ -58,7 +53,7 @@ export function BalanceDisplay({ balance }: { balance: number }) {
 
   const figure = `$${twoDecimalText(balance)}`;
   const display = theme.fonts.displayLarge;
-  const fontSize = Platform.OS === 'web' ? webFigureFontSize(figure) : FIGURE_SIZE;
+  const fontSize = oneLineFontSize(figure, FIGURE_SIZE, FIT_CHARS);
   const figureStyle = [
     display,
     {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { renderWithTheme } from '../test_support/render_with_theme';
 import { ChaChingOverlay } from './cha_ching_overlay';
 
-jest.mock('./animation_driver', () => ({ USE_NATIVE_DRIVER: false }));
+jest.mock('./animation_driver', () => ({ ...jest.requireActual('./animation_driver'), USE_NATIVE_DRIVER: false }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -4,9 +4,8 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { twoDecimalText } from '../utils/two_decimal_text';
-import { USE_NATIVE_DRIVER } from './animation_driver';
+import { useElementStyle, USE_NATIVE_DRIVER, WRITES_ELEMENT_STYLE, type ElementStyle } from './animation_driver';
 import { fitFontSize } from './fit_font_size';
-import { useElementStyle, WRITES_ELEMENT_STYLE, type ElementStyle } from './element_style';
 
 const RISE_MS = 2500;
 const RISE_PX = 150;

@@ -1,0 +1,4 @@
+/** The text shrinks itself here (adjustsFontSizeToFit). */
+export function oneLineFontSize(_text: string, size: number, _fitChars: number): number {
+  return size;
+}

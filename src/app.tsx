@@ -1,13 +1,13 @@
 // The one face alone: the package's index would export all five.
 import { Fredoka_400Regular } from '@expo-google-fonts/fredoka/400Regular';
 import { useFonts } from 'expo-font';
-import { NavigationContainer, DefaultTheme, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { Platform } from 'react-native';
 import { Appbar, PaperProvider, adaptNavigationTheme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from './icons';
+import { ROOT_LINKING } from './linking';
 import type { RootStackParamList } from './navigation';
 import { NoticeProvider } from './notice';
 import { HomeScreen } from './screens/home_screen';
@@ -28,14 +28,6 @@ const navigationTheme = {
 export const APP_FONTS = { Fredoka_400Regular };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// On web each screen gets an address: opening the history adds a browser
-// history entry, Back and Forward move through the stack, and a reload comes
-// back to the same screen. Native platforms have their own back navigation.
-const webLinking: LinkingOptions<RootStackParamList> | undefined =
-  Platform.OS === 'web'
-    ? { prefixes: [], config: { initialRouteName: 'Gate', screens: { Gate: '', Transactions: 'history' } } }
-    : undefined;
 
 /** Login while nobody is signed in, home once a child is. */
 export function SessionGate() {
@@ -74,7 +66,7 @@ export function CoppernipChildApp() {
         <NoticeProvider>
           <NavigationContainer
             theme={navigationTheme}
-            linking={webLinking}
+            linking={ROOT_LINKING}
             documentTitle={{ formatter: () => 'Coppernip' }}
           >
             <RootStack />

@@ -88,21 +88,65 @@ describe('NotificationService.initialize', () => {
     expect(logged()).toEqual([`${LINE}denied by policy`]);
   });
 
-  it('gives up on a platform that never answers after 5 s and still resolves', async () => {
-    const onPushToken = jest.fn();
-    const { platform } = fakePlatform();
-    platform.getToken.mockReturnValue(new Promise(() => {}));
+  /** Starts initialize() and reports whether it has returned. */
+  function starting(service: NotificationService) {
     let done = false;
-    const init = new NotificationService(onPushToken, platform).initialize().then(() => (done = true));
+    const init = service.initialize().then(() => (done = true));
+    return { init, done: () => done };
+  }
+
+  it('returns after 5 s in all while the permission prompt waits, and finishes the steps once it is answered', async () => {
+    const onPushToken = jest.fn();
+    const { platform } = fakePlatform('late-token');
+    // Slow steps on both sides of the prompt: the bound is for all of them together.
+    platform.initializeApp.mockImplementation(() => new Promise((r) => setTimeout(r, 3000)));
+    platform.requestPermission.mockImplementation(() => new Promise((r) => setTimeout(r, 6000)));
+    const { init, done } = starting(new NotificationService(onPushToken, platform));
 
     await jest.advanceTimersByTimeAsync(4999);
-    expect(done).toBe(false);
+    expect(done()).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await init;
-
-    expect(logged()).toEqual([`${LINE}getToken did not answer within 5000 ms`]);
-    expect(platform.onTokenRefresh).not.toHaveBeenCalled();
     expect(onPushToken).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(onPushToken).toHaveBeenCalledWith('late-token');
+    expect(platform.onTokenRefresh).toHaveBeenCalled();
+    expect(platform.onMessage).toHaveBeenCalled();
+    expect(platform.onNotificationOpenedApp).toHaveBeenCalled();
+    expect(logged()).toEqual(['Push token obtained']);
+  });
+
+  it('returns after 5 s from a prompt that is never answered, logging nothing and calling nothing later', async () => {
+    const onPushToken = jest.fn();
+    const { platform } = fakePlatform();
+    platform.requestPermission.mockReturnValue(new Promise(() => {}));
+    const { init, done } = starting(new NotificationService(onPushToken, platform));
+
+    await jest.advanceTimersByTimeAsync(5000);
+    await init;
+    expect(done()).toBe(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+
+    expect(logged()).toEqual([]);
+    expect(platform.getToken).not.toHaveBeenCalled();
+    expect(onPushToken).not.toHaveBeenCalled();
+  });
+
+  it('logs a failure that comes after start-up stopped waiting, once', async () => {
+    const { platform } = fakePlatform();
+    platform.getToken.mockImplementation(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('no network')), 8000)),
+    );
+    const service = new NotificationService(jest.fn(), platform);
+    await Promise.all([service.initialize(), jest.advanceTimersByTimeAsync(5000)]);
+    expect(logged()).toEqual([]);
+
+    // A second initialize() joins the steps already running instead of starting them again.
+    await Promise.all([service.initialize(), jest.advanceTimersByTimeAsync(5000)]);
+    expect(logged()).toEqual([`${LINE}no network`]);
+    expect(platform.initializeApp).toHaveBeenCalledTimes(1);
+    expect(platform.onTokenRefresh).not.toHaveBeenCalled();
   });
 });
 

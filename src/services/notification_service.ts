@@ -1,22 +1,23 @@
 import type { MoneyEvent } from '../models/money_event';
-import { withTimeout } from '../utils/with_timeout';
 import { EventChannel, type EventStream } from './event_channel';
 import { createPushPlatform, type PushMessage, type PushPlatform } from './push_platform';
 
-const DEFAULT_STEP_TIMEOUT_MS = 5000;
+/** How long start-up waits for push; the steps themselves may take longer. */
+const DEFAULT_STARTUP_WAIT_MS = 5000;
 const UNAVAILABLE_LINE = 'Firebase not available (expected in local dev / web): ';
 
 /** Registers for push, hands the token on, and republishes money messages. */
 export class NotificationService {
   private readonly _moneyChannel = new EventChannel<MoneyEvent>();
-  private readonly _stepTimeoutMs: number;
+  private readonly _startupWaitMs: number;
+  private _registration: Promise<void> | undefined;
 
   constructor(
     readonly onPushToken: ((token: string) => void) | undefined,
     private readonly _platform: PushPlatform = createPushPlatform(),
-    options?: { stepTimeoutMs?: number },
+    options?: { startupWaitMs?: number },
   ) {
-    this._stepTimeoutMs = options?.stepTimeoutMs ?? DEFAULT_STEP_TIMEOUT_MS;
+    this._startupWaitMs = options?.startupWaitMs ?? DEFAULT_STARTUP_WAIT_MS;
   }
 
   /** Money messages received by push; nobody has to listen. */
@@ -24,23 +25,35 @@ export class NotificationService {
     return this._moneyChannel.stream;
   }
 
-  /** Never fails: without a working push platform it logs one line and returns. */
+  /**
+   * Never fails, and returns within the start-up wait: a child still thinking
+   * about the permission prompt keeps the steps going in the background.
+   */
   async initialize(): Promise<void> {
+    this._registration ??= this._register();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this._startupWaitMs);
+    });
+    await Promise.race([this._registration, waited]);
+    clearTimeout(timer);
+  }
+
+  /** The steps in order; a failure skips the rest and logs one line. */
+  private async _register(): Promise<void> {
     const platform = this._platform;
     try {
-      await this._step('initializeApp', () => platform.initializeApp());
-      await this._step('requestPermission', () => platform.requestPermission());
-      const token = await this._step('getToken', () => platform.getToken());
+      await platform.initializeApp();
+      await platform.requestPermission();
+      const token = await platform.getToken();
       if (token) {
         console.debug('Push token obtained');
         this.onPushToken?.(token);
       }
-      await this._step('onTokenRefresh', () =>
-        platform.onTokenRefresh((fresh) => this.onPushToken?.(fresh)),
-      );
+      platform.onTokenRefresh((fresh) => this.onPushToken?.(fresh));
       const handler = (message: PushMessage) => this._handleMessage(message);
-      await this._step('onMessage', () => platform.onMessage(handler));
-      await this._step('onNotificationOpenedApp', () => platform.onNotificationOpenedApp(handler));
+      platform.onMessage(handler);
+      platform.onNotificationOpenedApp(handler);
     } catch (err) {
       console.debug(UNAVAILABLE_LINE + errorText(err));
     }
@@ -54,17 +67,6 @@ export class NotificationService {
       Object.entries(data).map(([key, value]) => [key, valueText(value)]),
     );
     if (event.type === 'money_received') this._moneyChannel.publish(event);
-  }
-
-  /** A platform call that throws, rejects or does not answer in time fails its step. */
-  private _step<T>(name: string, call: () => T | Promise<T>): Promise<T> {
-    let work: Promise<T>;
-    try {
-      work = Promise.resolve(call());
-    } catch (err) {
-      return Promise.reject(err);
-    }
-    return withTimeout(work, this._stepTimeoutMs, `${name} did not answer within ${this._stepTimeoutMs} ms`);
   }
 }
 

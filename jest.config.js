@@ -18,18 +18,31 @@ const esmPackages = [
 // Tests run far from UTC so that a date shifted into the device's zone shows.
 process.env.TZ = 'Pacific/Kiritimati';
 
+/**
+ * The app's tests run once per phone platform. The preset's own babel-jest
+ * transform carries the platform (Platform.OS, .ios/.android files); the only
+ * addition is the same transform for the .mjs/.cjs files some packages ship.
+ */
+function appProject(platform) {
+  const preset = require(`jest-expo/${platform}/jest-preset`);
+  const babel = Object.values(preset.transform).find((t) => Array.isArray(t) && t[0] === 'babel-jest');
+  if (!babel) throw new Error(`jest-expo/${platform} has no babel-jest transform`);
+  return {
+    displayName: `app ${platform}`,
+    preset: `jest-expo/${platform}`,
+    // The root __mocks__ (native packages) only applies from inside a root.
+    roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
+    testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+    transform: { '\\.[cm]js$': babel },
+    transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],
+    setupFiles: ['<rootDir>/jest.setup.ts'],
+  };
+}
+
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      // The root __mocks__ (native packages) only applies from inside a root.
-      roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
-      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],
-      setupFiles: ['<rootDir>/jest.setup.ts'],
-    },
+    appProject('ios'),
+    appProject('android'),
     {
       displayName: 'node',
       testEnvironment: 'node',

@@ -1,10 +1,35 @@
 import type * as FirebaseAppModule from '@react-native-firebase/app';
 import type * as MessagingModule from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushMessage, PushPlatform } from './push_platform';
 
 type Messaging = ReturnType<typeof MessagingModule.getMessaging>;
 type Connected = { lib: typeof MessagingModule; messaging: Messaging };
+
+// Android 13 (API 33) made showing notifications a runtime permission.
+const ANDROID_NOTIFICATION_PERMISSION_API = 33;
+
+/*
+ * Required where used, not imported at the top: without the native module
+ * (Expo Go, a build without Firebase) the packages throw as soon as they load.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadApp = () => require('@react-native-firebase/app') as typeof FirebaseAppModule;
+const loadMessaging = () => require('@react-native-firebase/messaging') as typeof MessagingModule;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * React Native Firebase answers "authorized" on Android without asking anyone;
+ * from Android 13 the app has to ask for POST_NOTIFICATIONS itself. A refusal
+ * comes back as the library's DENIED, as it does on iOS.
+ */
+async function askPermission({ lib, messaging }: Connected): Promise<number> {
+  if (Platform.OS !== 'android') return lib.requestPermission(messaging);
+  if (Number(Platform.Version) < ANDROID_NOTIFICATION_PERMISSION_API) return lib.AuthorizationStatus.AUTHORIZED;
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  return answer === PermissionsAndroid.RESULTS.GRANTED ? lib.AuthorizationStatus.AUTHORIZED : lib.AuthorizationStatus.DENIED;
+}
 
 /** Firebase Cloud Messaging through React Native Firebase's modular API. */
 export function createPushPlatform(): PushPlatform {
@@ -17,20 +42,13 @@ export function createPushPlatform(): PushPlatform {
 
   return {
     async initializeApp() {
-      // Required here, not imported at the top: without the native module (Expo Go,
-      // a build without Firebase) the packages throw as soon as they load.
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      const app = require('@react-native-firebase/app') as typeof FirebaseAppModule;
-      const lib = require('@react-native-firebase/messaging') as typeof MessagingModule;
-      /* eslint-enable @typescript-eslint/no-require-imports */
+      const app = loadApp();
+      const lib = loadMessaging();
       // Throws when the build carries no default app (no google-services file).
       const defaultApp = app.getApp();
       connected = { lib, messaging: lib.getMessaging(defaultApp) };
     },
-    async requestPermission() {
-      const { lib, messaging } = ready();
-      await lib.requestPermission(messaging);
-    },
+    requestPermission: () => askPermission(ready()),
     async getToken() {
       const { lib, messaging } = ready();
       return (await lib.getToken(messaging)) || null;
@@ -48,4 +66,18 @@ export function createPushPlatform(): PushPlatform {
       lib.onNotificationOpenedApp(messaging, (message) => cb(toPushMessage(message)));
     },
   };
+}
+
+/**
+ * React Native Firebase expects a background-message handler to exist as soon
+ * as the bundle loads; without one, a data message to a killed app logs a
+ * warning. Money messages in the background are left to the notification tray.
+ */
+export function registerBackgroundPushHandler(): void {
+  try {
+    const lib = loadMessaging();
+    lib.setBackgroundMessageHandler(lib.getMessaging(loadApp().getApp()), async () => {});
+  } catch {
+    // No Firebase in this build: nothing can arrive.
+  }
 }

@@ -2,8 +2,8 @@
 export interface PushPlatform {
   /** Connects to the app's Firebase project; rejects when the platform is absent. */
   initializeApp(): Promise<void>;
-  /** Asks for permission to show notifications; the answer is not reported. */
-  requestPermission(): Promise<void>;
+  /** Asks for permission to show notifications; resolves with the platform's own answer, which nobody examines. */
+  requestPermission(): Promise<unknown>;
   getToken(): Promise<string | null>;
   onTokenRefresh(cb: (token: string) => void): void;
   /** Messages received while the app is in the foreground. */
@@ -32,3 +32,6 @@ export function createPushPlatform(): PushPlatform {
     onNotificationOpenedApp: () => {},
   };
 }
+
+/** Registers what the platform needs at bundle load to receive push while the app is not running. */
+export function registerBackgroundPushHandler(): void {}

@@ -71,3 +71,6 @@ export function createPushPlatform(): PushPlatform {
     onNotificationOpenedApp() {},
   };
 }
+
+/** Background messages on the web belong to the service worker, not to the page. */
+export function registerBackgroundPushHandler(): void {}

@@ -1,0 +1,89 @@
+// Writes the app icon, splash mark, Android notification icon and web favicon,
+// all drawn from the piggy-bank mark the app shows (the "savings" glyph of
+// assets/fonts/material_icons.ttf): `npx tsx scripts/make_app_images.ts`.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+
+import { SCHEME_COLORS } from '../src/theme_colors';
+import { CHROMIUM_MISSING, findChromium } from './find_chromium';
+import { GLYPH_MAP, ICON_FONT_PATH } from './make_icon_font';
+
+const ROOT = path.resolve(__dirname, '..');
+export const IMAGES_DIR = path.join(ROOT, 'assets', 'images');
+const MARK = String.fromCodePoint(GLYPH_MAP.savings!);
+
+interface ImageSpec {
+  /** Canvas edge in pixels. */
+  size: number;
+  /** Glyph size as a share of the edge. */
+  mark: number;
+  color: string;
+  background?: string;
+  /** Corner radius as a share of the edge (a rounded tile). */
+  radius?: number;
+}
+
+const NOTIFICATION = (size: number): ImageSpec => ({ size, mark: 1, color: '#ffffff' });
+
+/** File (under assets/images) → how it is drawn. */
+export const APP_IMAGES: Readonly<Record<string, ImageSpec>> = {
+  // iOS wants an opaque square; the system rounds it.
+  'icon.png': { size: 1024, mark: 0.66, color: SCHEME_COLORS.primary, background: SCHEME_COLORS.primaryContainer },
+  // Android draws the background colour and masks to its own shape; the mark keeps to the safe zone.
+  'adaptive_icon.png': { size: 1024, mark: 0.5, color: SCHEME_COLORS.primary },
+  'splash_icon.png': { size: 512, mark: 0.9, color: SCHEME_COLORS.primary },
+  'favicon.png': { size: 192, mark: 0.72, color: SCHEME_COLORS.primary, background: SCHEME_COLORS.primaryContainer, radius: 0.22 },
+  // Android shows notification icons as a white silhouette, 24 dp.
+  'notification_icon/mdpi.png': NOTIFICATION(24),
+  'notification_icon/hdpi.png': NOTIFICATION(36),
+  'notification_icon/xhdpi.png': NOTIFICATION(48),
+  'notification_icon/xxhdpi.png': NOTIFICATION(72),
+  'notification_icon/xxxhdpi.png': NOTIFICATION(96),
+};
+
+function pageFor(spec: ImageSpec, fontUrl: string): string {
+  const { size, mark, color, background = 'transparent', radius = 0 } = spec;
+  return `<!doctype html><style>
+    @font-face { font-family: mark; src: url(${fontUrl}); }
+    html, body { margin: 0; background: transparent; }
+    div { width: ${size}px; height: ${size}px; display: flex; align-items: center; justify-content: center;
+          background: ${background}; border-radius: ${radius * size}px; color: ${color};
+          font: ${mark * size}px/1 mark; }
+  </style><div>${MARK}</div>`;
+}
+
+async function render(page: Page, spec: ImageSpec, fontUrl: string): Promise<Buffer> {
+  await page.setViewportSize({ width: spec.size, height: spec.size });
+  await page.setContent(pageFor(spec, fontUrl));
+  await page.evaluate(() => document.fonts.ready);
+  return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: spec.size, height: spec.size } });
+}
+
+/** Every image as PNG bytes, rendered by Chromium from the icon font. */
+export async function renderAppImages(): Promise<Map<string, Buffer>> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  const fontUrl = `data:font/ttf;base64,${readFileSync(ICON_FONT_PATH).toString('base64')}`;
+  const browser = await chromium.launch({ executablePath, args: ['--force-color-profile=srgb', '--font-render-hinting=none'] });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    const images = new Map<string, Buffer>();
+    for (const [file, spec] of Object.entries(APP_IMAGES)) images.set(file, await render(page, spec, fontUrl));
+    return images;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function write(): Promise<void> {
+  for (const [file, png] of await renderAppImages()) {
+    const target = path.join(IMAGES_DIR, file);
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, png);
+    console.log(`${path.relative(ROOT, target)} (${png.length} bytes)`);
+  }
+}
+
+if (require.main === module) void write();

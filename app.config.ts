@@ -1,9 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { withNativePush } from './plugins/native_push';
-import { FIREBASE_PLUGIN_PROPS, withPodfileForFirebase } from './plugins/podfile_for_firebase';
 
 const IMAGES = './assets/images';
+
+// Firebase through CocoaPods, not Swift Package Manager: see the README ("iOS builds").
+const FIREBASE_APP_PROPS = { ios: { disableSPM: true } };
 
 // Roles of the app's colour scheme (src/theme_colors.ts, which Expo cannot load here).
 export const NATIVE_COLORS = { primary: '#37693d', primaryContainer: '#b8f1b9', surface: '#f7fbf2' };
@@ -26,14 +27,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   ];
   if (androidServices || iosServices) {
     plugins.push(
-      ['@react-native-firebase/app', FIREBASE_PLUGIN_PROPS],
+      ['@react-native-firebase/app', FIREBASE_APP_PROPS],
       [
         '@react-native-firebase/messaging',
         { android: { notificationIcon: `${IMAGES}/notification_icon/xxxhdpi.png`, notificationColor: NATIVE_COLORS.primary } },
       ],
     );
   }
-  const expo: ExpoConfig = {
+  plugins.push(
+    './plugins/podfile_for_firebase.js',
+    // Last, so that its refusal of a platform without its file runs before the libraries' own mods.
+    ['./plugins/native_push.js', { android: androidServices, ios: iosServices, notificationColor: NATIVE_COLORS.primary }],
+  );
+  return {
     ...config,
     name: 'Coppernip',
     slug: 'coppernip',
@@ -60,9 +66,4 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins,
   };
-  return withNativePush(withPodfileForFirebase(expo), {
-    android: androidServices,
-    ios: iosServices,
-    notificationColor: NATIVE_COLORS.primary,
-  });
 };

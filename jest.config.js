@@ -49,6 +49,8 @@ module.exports = {
       // Node-side code: the local backend and the build scripts.
       roots: ['<rootDir>/dev-backend', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
+      // The native build checks have a run of their own (jest.native.config.js).
+      testPathIgnorePatterns: ['/node_modules/', '/scripts/native_[^/]*\\.test\\.ts$'],
       transform: { '\\.ts$': 'babel-jest' },
     },
   ],

@@ -91,4 +91,5 @@ function refuse(config, platform) {
   ]);
 }
 
-module.exports = { withNativePush, MISSING_FILE_LINE };
+module.exports = withNativePush;
+module.exports.MISSING_FILE_LINE = MISSING_FILE_LINE;

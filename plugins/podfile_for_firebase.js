@@ -4,22 +4,17 @@ const { mergeContents } = require('@expo/config-plugins/build/utils/generateCode
 
 /** @typedef {import('expo/config').ExpoConfig} ExpoConfig */
 
-/**
- * Firebase through CocoaPods rather than Swift Package Manager, so that the
- * static frameworks set by expo-build-properties pass React Native Firebase's
- * pod-install check (its SPM mode refuses static linkage). The same prop goes
- * to React Native Firebase's plugin in push builds.
- */
-const FIREBASE_PLUGIN_PROPS = { ios: { disableSPM: true } };
-
 // The very line and block tag React Native Firebase's own plugin writes, so that
 // both together leave one copy. It must come before any target block.
 const TAG = '@react-native-firebase/app-disableSPM';
 const FLAG = '$RNFirebaseDisableSPM = true';
 
 /**
- * Its plugin edits the Podfile only in push builds, but its pods are autolinked
- * into every iOS build, so every Podfile needs the flag.
+ * Firebase through CocoaPods rather than Swift Package Manager, so that the
+ * static frameworks set by expo-build-properties pass React Native Firebase's
+ * pod-install check (its SPM mode refuses static linkage). Its own plugin
+ * writes this flag only in push builds (given `disableSPM`), but its pods are
+ * autolinked into every iOS build, so every Podfile needs it.
  *
  * @param {ExpoConfig} config @returns {ExpoConfig}
  */
@@ -36,4 +31,4 @@ const withPodfileForFirebase = (config) =>
     return modConfig;
   });
 
-module.exports = { FIREBASE_PLUGIN_PROPS, withPodfileForFirebase };
+module.exports = withPodfileForFirebase;

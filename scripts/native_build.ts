@@ -1,0 +1,86 @@
+// Native builds as far as these machines can take them: the Hermes bundle
+// (`expo export`) and the generated projects (`expo prebuild --no-install`).
+// Gradle, Xcode and CocoaPods cannot run here.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export type NativePlatform = 'android' | 'ios';
+
+export interface Run {
+  status: number | null;
+  output: string;
+}
+
+/** Runs the Expo CLI offline; resolves with its exit status and all it printed. */
+export function expoCli(args: string[], options: { cwd: string; env?: Record<string, string>; timeoutMs: number }): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [require.resolve('expo/bin/cli', { paths: [ROOT] }), ...args], {
+      cwd: options.cwd,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`expo ${args.join(' ')} took longer than ${options.timeoutMs} ms:\n${output}`));
+    }, options.timeoutMs);
+    child.on('error', reject);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, output });
+    });
+  });
+}
+
+export function scratchDir(prefix: string): string {
+  return mkdtempSync(path.join(os.tmpdir(), `coppernip-${prefix}-`));
+}
+
+export interface NativeBundle {
+  bytecode: Buffer;
+  /** Source paths in the bundle's source map, relative to the project root. */
+  sources: string[];
+}
+
+/**
+ * `expo export` for one platform into a scratch folder, with a Metro cache of
+ * its own so that a web build running alongside (which clears its cache) does
+ * not pull the files from under it.
+ */
+export async function exportNative(platform: NativePlatform, timeoutMs: number): Promise<NativeBundle> {
+  const dir = scratchDir(`export-${platform}`);
+  try {
+    const outDir = path.join(dir, 'dist');
+    const tmp = path.join(dir, 'tmp');
+    mkdirSync(tmp);
+    const run = await expoCli(['export', '--platform', platform, '--output-dir', outDir, '--source-maps'], {
+      cwd: ROOT,
+      env: { TMPDIR: tmp },
+      timeoutMs,
+    });
+    if (run.status !== 0) throw new Error(`expo export --platform ${platform} failed (${run.status}):\n${run.output}`);
+    const jsDir = path.join(outDir, '_expo', 'static', 'js', platform);
+    const bundle = readdirSync(jsDir).find((name) => name.endsWith('.hbc'));
+    if (!bundle) throw new Error(`no .hbc file in ${readdirSync(jsDir).join(', ')}`);
+    const map = JSON.parse(readFileSync(path.join(jsDir, `${bundle}.map`), 'utf8')) as { sources: string[] };
+    return { bytecode: readFileSync(path.join(jsDir, bundle)), sources: map.sources.map((s) => s.replace(/^\//, '')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// What prebuild reads: the config, its plugins and the images they name.
+const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets'];
+
+/** A copy of the project's native inputs outside the work tree, sharing its node_modules. */
+export function scratchProject(): string {
+  const dir = scratchDir('prebuild');
+  for (const entry of PREBUILD_INPUTS) cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}

@@ -3,7 +3,6 @@
 module.exports = {
   displayName: 'native',
   testEnvironment: 'node',
-  rootDir: __dirname,
   roots: ['<rootDir>/scripts'],
   testMatch: ['**/native_*.test.ts'],
   transform: { '\\.ts$': 'babel-jest' },

@@ -36,6 +36,7 @@ function appProject(platform) {
     transform: { '\\.[cm]js$': babel },
     transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],
     setupFiles: ['<rootDir>/jest.setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   };
 }
 

@@ -6,6 +6,7 @@ class MockAudioPlayer {
   isLoaded = true;
   playing = false;
   currentTime = 0;
+  muted = false;
   private readonly _listeners = new Set<(status: Status) => void>();
 
   constructor(readonly source: unknown) {}

@@ -2,17 +2,17 @@ import { balanceFigure, expect, signIn, test } from './fixtures';
 
 declare global {
   interface Window {
-    __plays: { src: string; playing: boolean }[];
+    __plays: { src: string; playing: boolean; muted: boolean }[];
   }
 }
 
-test('the first touch and every money event start the cha-ching', async ({ page, backend }) => {
+test('the first touch and every money event start the cha-ching, heard only for money', async ({ page, backend }) => {
   // expo-audio plays through a detached media element: watch play() itself.
   await page.addInitScript(() => {
     window.__plays = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const entry = { src: this.currentSrc || this.src, playing: false };
+      const entry = { src: this.currentSrc || this.src, playing: false, muted: this.muted };
       window.__plays.push(entry);
       this.addEventListener('playing', () => (entry.playing = true), { once: true });
       return play.call(this);
@@ -33,4 +33,6 @@ test('the first touch and every money event start the cha-ching', async ({ page,
   const last = (await plays()).at(-1)!;
   expect(last.src).toMatch(/cha_ching.*\.wav/);
   await expect.poll(async () => (await plays()).at(-1)!.playing).toBe(true);
+  // The plays after sign-in and on the first touch only unlock audio: muted.
+  expect((await plays()).map((p) => p.muted)).toEqual([...Array<boolean>(afterSignIn + 1).fill(true), false]);
 });

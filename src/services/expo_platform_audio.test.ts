@@ -1,5 +1,5 @@
 import { CHA_CHING_ASSET } from '../config/sound_assets';
-import { ExpoPlatformAudio, type SoundPlayer } from './expo_platform_audio';
+import { CHA_CHING_AUDIO_MODE, ExpoPlatformAudio, type SoundPlayer } from './expo_platform_audio';
 
 type Status = { isLoaded: boolean; error?: string | null };
 
@@ -11,8 +11,9 @@ function fakePlayer() {
     isLoaded: false as boolean,
     playing: false as boolean,
     currentTime: 0,
+    muted: false,
     play: jest.fn(() => {
-      calls.push('play');
+      calls.push(player.muted ? 'play muted' : 'play');
       player.playing = true;
     }),
     seekTo: jest.fn(async (seconds: number) => {
@@ -106,17 +107,31 @@ describe('ExpoPlatformAudio.play', () => {
   it('starts at once, and restarts from the beginning when already playing', async () => {
     const { audio, calls } = await prepared();
     void audio.play();
-    expect(calls).toEqual(['play']);
+    expect(calls).toEqual(['play muted']);
 
     void audio.play(); // still playing
-    expect(calls).toEqual(['play', 'seekTo(0)', 'play']);
+    expect(calls).toEqual(['play muted', 'seekTo(0)', 'play']);
   });
 
   it('rewinds a sound that has played to its end', async () => {
     const { audio, player, calls } = await prepared();
+    void audio.play();
+    player.playing = false;
     player.currentTime = 0.8;
     await audio.play();
-    expect(calls).toEqual(['seekTo(0)', 'play']);
+    expect(calls).toEqual(['play muted', 'seekTo(0)', 'play']);
+  });
+
+  it('mutes only the play that follows each preload (the gesture that unlocks browser audio)', async () => {
+    const { audio, calls } = await prepared();
+    // Sign-in: preload, then the unlocking play; money arrives before the first touch.
+    void audio.play();
+    void audio.play();
+    // The first touch on the home screen: preload again, then play; then money again.
+    void audio.preload(CHA_CHING_ASSET);
+    void audio.play();
+    void audio.play();
+    expect(calls).toEqual(['play muted', 'seekTo(0)', 'play', 'seekTo(0)', 'play muted', 'seekTo(0)', 'play']);
   });
 
   it('reports a failure through its promise, never by throwing', async () => {
@@ -129,5 +144,38 @@ describe('ExpoPlatformAudio.play', () => {
     await expect(result).rejects.toThrow('audio session lost');
 
     await expect(new ExpoPlatformAudio(() => player).play()).rejects.toThrow('preloaded');
+  });
+});
+
+describe('the audio mode', () => {
+  it('is set once, when the service is made: ambient (silent switch), mixing with other audio, no recording', () => {
+    const setAudioMode = jest.fn(async (_mode: object) => {});
+    const audio = new ExpoPlatformAudio(() => fakePlayer().player, undefined, setAudioMode);
+    void audio.preload(CHA_CHING_ASSET).catch(() => {});
+    expect(setAudioMode).toHaveBeenCalledTimes(1);
+    expect(setAudioMode).toHaveBeenCalledWith({
+      playsInSilentMode: false,
+      interruptionMode: 'mixWithOthers',
+      shouldPlayInBackground: false,
+      allowsRecording: false,
+    });
+    expect(CHA_CHING_AUDIO_MODE).toEqual(setAudioMode.mock.calls[0]![0]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['rejects', () => Promise.reject(new Error('session busy'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no module');
+      },
+    ],
+  ])('leaves the sound working when setting it %s', async (_, setAudioMode) => {
+    const fake = fakePlayer();
+    fake.player.isLoaded = true;
+    const audio = new ExpoPlatformAudio(() => fake.player, undefined, setAudioMode);
+    await audio.preload(CHA_CHING_ASSET);
+    await audio.play();
+    expect(fake.calls).toEqual(['play muted']);
   });
 });

@@ -1,10 +1,23 @@
-import { createAudioPlayer } from 'expo-audio';
+import { type AudioMode, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
 import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { withTimeout } from '../utils/with_timeout';
 import type { PlatformAudio } from './platform_audio_base';
 
 const LOAD_TIMEOUT_MS = 10000;
+
+/**
+ * A sound effect, not music: on iOS the "ambient" category, which the silent
+ * switch mutes and which mixes with the child's own music; on Android no audio
+ * focus is taken and the sound is held back while the ringer is silent.
+ * Until this is set, iOS keeps its default category, which stops other audio.
+ */
+export const CHA_CHING_AUDIO_MODE: Partial<AudioMode> = {
+  playsInSilentMode: false,
+  interruptionMode: 'mixWithOthers',
+  shouldPlayInBackground: false,
+  allowsRecording: false,
+};
 
 /** Bundled sounds by the asset path that callers name. */
 const SOUND_MODULES: Readonly<Record<string, number>> = {
@@ -16,6 +29,7 @@ export interface SoundPlayer {
   readonly isLoaded: boolean;
   readonly playing: boolean;
   readonly currentTime: number;
+  muted: boolean;
   play(): void;
   seekTo(seconds: number): Promise<void>;
   addListener(
@@ -28,16 +42,35 @@ export type SoundPlayerFactory = (soundModule: number) => SoundPlayer;
 
 type Prepared = { assetPath: string; player: SoundPlayer; ready: Promise<void> };
 
-/** Plays bundled sounds with expo-audio; one prepared sound at a time. */
+export type AudioModeSetter = (mode: Partial<AudioMode>) => Promise<void>;
+
+/**
+ * Plays bundled sounds with expo-audio; one prepared sound at a time.
+ *
+ * The screens ask for a play right after each preload (after sign-in, on the
+ * first touch) only so that browsers, which allow sound only after a user
+ * gesture, let later plays be heard. That first play after a preload is muted;
+ * the next one rewinds and unmutes, so the cha-ching is heard only for money.
+ */
 export class ExpoPlatformAudio implements PlatformAudio {
   private _prepared: Prepared | undefined;
+  private _nextPlayUnlocks = false;
 
   constructor(
     private readonly _createPlayer: SoundPlayerFactory = (soundModule) => createAudioPlayer(soundModule),
     private readonly _loadTimeoutMs = LOAD_TIMEOUT_MS,
-  ) {}
+    setAudioMode: AudioModeSetter = setAudioModeAsync,
+  ) {
+    // Once, at start-up; a failure leaves the platform's default and nothing else.
+    try {
+      setAudioMode(CHA_CHING_AUDIO_MODE).catch(() => undefined);
+    } catch {
+      // As above.
+    }
+  }
 
   preload(assetPath: string): Promise<void> {
+    this._nextPlayUnlocks = true;
     if (this._prepared?.assetPath === assetPath) return this._prepared.ready;
     const soundModule = SOUND_MODULES[assetPath];
     if (soundModule === undefined) return Promise.reject(new Error(`Unknown sound asset: ${assetPath}`));
@@ -59,9 +92,12 @@ export class ExpoPlatformAudio implements PlatformAudio {
   play(): Promise<void> {
     const player = this._prepared?.player;
     if (!player) return Promise.reject(new Error('No sound has been preloaded'));
+    const unlocking = this._nextPlayUnlocks;
+    this._nextPlayUnlocks = false;
     try {
       // Restart a sound that is playing or has played to its end.
       const rewind = player.playing || player.currentTime > 0 ? player.seekTo(0) : Promise.resolve();
+      player.muted = unlocking;
       player.play();
       return rewind;
     } catch (err) {

@@ -25,7 +25,7 @@ const loadMessaging = () => require('@react-native-firebase/messaging') as typeo
  * comes back as the library's DENIED, as it does on iOS.
  */
 async function askPermission({ lib, messaging }: Connected): Promise<number> {
-  if (Platform.OS !== 'android') return lib.requestPermission(messaging);
+  if (Platform.OS === 'ios') return lib.requestPermission(messaging);
   if (Number(Platform.Version) < ANDROID_NOTIFICATION_PERMISSION_API) return lib.AuthorizationStatus.AUTHORIZED;
   const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
   return answer === PermissionsAndroid.RESULTS.GRANTED ? lib.AuthorizationStatus.AUTHORIZED : lib.AuthorizationStatus.DENIED;

@@ -6,7 +6,7 @@ const IMAGES = './assets/images';
 // Firebase through CocoaPods, not Swift Package Manager: see the README ("iOS builds").
 const FIREBASE_APP_PROPS = { ios: { disableSPM: true } };
 
-// Roles of the app's colour scheme (src/theme_colors.ts, which Expo cannot load here).
+// Roles of the app's colour scheme (src/theme/theme_colors.generated.ts, which Expo cannot load here).
 export const NATIVE_COLORS = { primary: '#37693d', primaryContainer: '#b8f1b9', surface: '#f7fbf2' };
 
 // Native push needs the Firebase files; web and test builds do without them.

@@ -70,6 +70,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // A native adapter may reach the phone's own APIs through React Native (the
+    // Android permission prompt, the OS version), never its components or React.
+    files: ['src/services/*.native.ts', 'src/services/*.native.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react-native-*', '@react-navigation/*', '@testing-library/*'],
+              message: 'Services and models are plain TypeScript: no React.',
+            },
+            {
+              group: ['react-native'],
+              allowImportNames: ['Platform', 'PermissionsAndroid'],
+              message: 'A native adapter may use React Native\'s platform APIs only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Jest's module factories must use require().
     files: ['jest.setup.ts', '__mocks__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

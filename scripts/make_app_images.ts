@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { SCHEME_COLORS } from '../src/theme_colors';
+import { SCHEME_COLORS } from '../src/theme/theme_colors.generated';
 import { CHROMIUM_MISSING, findChromium } from './find_chromium';
 import { GLYPH_MAP, ICON_FONT_PATH } from './make_icon_font';
 

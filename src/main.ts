@@ -12,6 +12,7 @@ import type { PlatformAudio } from './services/platform_audio_base';
 import type { PushPlatform } from './services/push_platform';
 import type { Services } from './services_context';
 import type { KeyValueStore } from './services/storage';
+import { settleAnimationDriver } from './widgets/animation_driver';
 
 export interface StartupOptions {
   baseUrl: string;
@@ -46,6 +47,7 @@ export async function startServices(options: StartupOptions): Promise<Services> 
 }
 
 export async function main(): Promise<void> {
+  settleAnimationDriver();
   // The typeface downloads while the session is restored; the root waits for it.
   loadAsync(APP_FONTS).catch(() => undefined);
   const started = startServices({

@@ -11,3 +11,7 @@ export const WRITES_ELEMENT_STYLE = false;
 export function useElementStyle<T>(_value: Animated.Value, _styleAt: (t: number) => ElementStyle) {
   return useRef<T>(null);
 }
+
+export function settleAnimationDriver(): void {
+  // The native driver is there: nothing to settle.
+}

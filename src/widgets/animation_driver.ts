@@ -17,3 +17,6 @@ export type ElementStyle = Partial<Record<'opacity' | 'transform', string>>;
 
 /** A ref for the animated element; where WRITES_ELEMENT_STYLE, every change of `value` restyles it through `styleAt`. */
 export declare function useElementStyle<T>(value: Animated.Value, styleAt: (t: number) => ElementStyle): RefObject<T | null>;
+
+/** Called once at start-up: keeps every animation, the libraries' too, off a native driver that is absent. */
+export declare function settleAnimationDriver(): void;

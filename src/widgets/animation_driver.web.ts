@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { Animated } from 'react-native';
+import { Animated } from 'react-native';
 
 import type { ElementStyle } from './animation_driver';
 
@@ -23,4 +23,23 @@ export function useElementStyle<T>(value: Animated.Value, styleAt: (t: number) =
     return () => value.removeListener(id);
   }, [value, styleAt]);
   return ref;
+}
+
+type DriverOption = { useNativeDriver?: boolean };
+type Starter = (value: unknown, config: DriverOption) => unknown;
+
+/**
+ * Component libraries ask for the native driver unconditionally; Animated then
+ * falls back to JS anyway, after a warning that tells the reader to install
+ * native pods. Asking for JS up front gives the same animation, quietly.
+ */
+export function settleAnimationDriver(): void {
+  const animated = Animated as unknown as Record<'timing' | 'spring' | 'decay', Starter>;
+  for (const kind of ['timing', 'spring', 'decay'] as const) {
+    const start = animated[kind];
+    animated[kind] = (value, config) => start(value, { ...config, useNativeDriver: false });
+  }
+  const event = Animated.event;
+  Animated.event = ((mapping: Parameters<typeof event>[0], config?: DriverOption) =>
+    event(mapping, { ...config, useNativeDriver: false })) as typeof event;
 }

@@ -2,6 +2,8 @@ import { balanceFigure, expect, signIn, test } from './fixtures';
 
 test.describe('the home screen', () => {
   test.beforeEach(async ({ page, backend }) => {
+    // Time runs as ever, and the tests can move it on without waiting.
+    await page.clock.install();
     await page.goto(backend.url);
     await signIn(page, backend.child.id, backend.child.pin);
     await expect(balanceFigure(page)).toHaveText('$0.00');
@@ -9,22 +11,27 @@ test.describe('the home screen', () => {
 
   test('a credit raises the balance and shows "+$…" once, which then goes', async ({ page, backend }) => {
     backend.credit('2.50');
+    await page.clock.runFor(3000);
     await expect(balanceFigure(page)).toHaveText('$2.50');
     const notice = page.getByText('+$2.50', { exact: true });
     await expect(notice).toBeVisible();
-    await expect(notice).toHaveCount(0, { timeout: 5000 });
+    await page.clock.runFor(3000);
+    await expect(notice).toHaveCount(0);
     // Further polls of the same balance celebrate nothing.
-    await page.waitForTimeout(3500);
+    await page.clock.runFor(3500);
     await expect(page.getByTestId('money-overlay')).toHaveCount(0);
   });
 
   test('a decrease shows no notice', async ({ page, backend }) => {
     backend.credit(5);
+    await page.clock.runFor(3000);
     await expect(page.getByText('+$5.00', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('money-overlay')).toHaveCount(0, { timeout: 5000 });
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId('money-overlay')).toHaveCount(0);
     backend.debit(2);
+    await page.clock.runFor(3000);
     await expect(balanceFigure(page)).toHaveText('$3.00');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await expect(page.getByTestId('money-overlay')).toHaveCount(0);
   });
 
@@ -33,11 +40,13 @@ test.describe('the home screen', () => {
     await expect(balanceFigure(page)).toHaveText('$1.25');
     await page.getByText('History', { exact: true }).click();
     await expect(page.getByText('Recent Transactions')).toBeVisible();
-    const today = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' }).format(new Date());
+    // The backend's own date for it, not the wall clock's (which may have turned midnight since).
+    const [{ created_at: createdAt }] = backend.server.store.transactions(backend.child.id) as [{ created_at: string }];
+    const day = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' }).format(new Date(createdAt));
     const row = page.getByTestId('transaction-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('+$1.25');
-    await expect(row).toContainText(today);
+    await expect(row).toContainText(day);
     await page.getByLabel('Back').click();
     await expect(page.getByText('Hi, Sam!')).toBeVisible();
   });
@@ -51,7 +60,7 @@ test.describe('the home screen', () => {
     await page.getByText('Sign Out').click();
     await expect(page.getByLabel('Your ID')).toBeVisible();
     const count = backend.apiRequests.length;
-    await page.waitForTimeout(4000);
+    await page.clock.runFor(9000);
     expect(backend.apiRequests.slice(count)).toEqual([]);
   });
 });

@@ -29,8 +29,13 @@ function parseWav(file: Buffer) {
 const dbfs = (level: number) => 20 * Math.log10(level / 32768);
 
 describe('the committed cha-ching sound', () => {
-  const file = readFileSync(CHA_CHING_PATH);
-  const wav = parseWav(file);
+  // Read and checked inside the run, not while the suite is being collected.
+  let file: Buffer;
+  let wav: ReturnType<typeof parseWav>;
+  beforeAll(() => {
+    file = readFileSync(CHA_CHING_PATH);
+    wav = parseWav(file);
+  });
 
   it('is 44.1 kHz 16-bit mono PCM', () => {
     expect(wav).toMatchObject({

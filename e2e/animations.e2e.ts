@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 
 import { balanceFigure, expect, signIn, test } from './fixtures';
 
-/** The element's computed opacity and its 2-D transform as [scale x, scale y, shift x, shift y]. */
+/** The element's computed opacity, scale and vertical shift. */
 function motion(page: Page, testId: string) {
   return page.getByTestId(testId).evaluate((element) => {
     const style = getComputedStyle(element);
     const matrix = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform);
-    return { opacity: Number(style.opacity), scale: [matrix.a, matrix.d], shift: [matrix.e, matrix.f] };
+    return { opacity: Number(style.opacity), scaleX: matrix.a, scaleY: matrix.d, shiftX: matrix.e, shiftY: matrix.f };
   });
 }
 
@@ -17,7 +17,7 @@ test('the figure bounces and the "+$" notice rises and fades, frame by frame', a
   await signIn(page, backend.child.id, backend.child.pin);
   await expect(balanceFigure(page)).toHaveText('$0.00');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-  expect((await motion(page, 'balance-figure')).scale).toEqual([1, 1]);
+  expect(await motion(page, 'balance-figure')).toMatchObject({ scaleX: 1, scaleY: 1 });
 
   backend.credit(2);
   await page.clock.runFor(3000); // the next poll
@@ -28,27 +28,27 @@ test('the figure bounces and the "+$" notice rises and fades, frame by frame', a
   // 300 ms in: the figure's growth is at its height (30 %), the notice 12 % of its way.
   await page.clock.runFor(300);
   const figure = await motion(page, 'balance-figure');
-  expect(figure.scale[0]).toBeGreaterThan(1.25);
-  expect(figure.scale[0]).toBeLessThan(1.35);
-  expect(figure.scale[1]).toBeCloseTo(figure.scale[0], 5);
+  expect(figure.scaleX).toBeGreaterThan(1.25);
+  expect(figure.scaleX).toBeLessThan(1.35);
+  expect(figure.scaleY).toBeCloseTo(figure.scaleX, 5);
   let notice = await motion(page, 'money-overlay');
   expect(notice.opacity).toBeCloseTo(0.88, 1);
-  expect(notice.shift[1]).toBeGreaterThan(-26);
-  expect(notice.shift[1]).toBeLessThan(-12);
+  expect(notice.shiftY).toBeGreaterThan(-26);
+  expect(notice.shiftY).toBeLessThan(-12);
 
   // Half-way up: half faded, 75 of its 150 pixels risen; the bounce is over.
   await page.clock.runFor(950);
   notice = await motion(page, 'money-overlay');
   expect(notice.opacity).toBeCloseTo(0.5, 1);
-  expect(notice.shift[1]).toBeGreaterThan(-83);
-  expect(notice.shift[1]).toBeLessThan(-67);
-  expect((await motion(page, 'balance-figure')).scale).toEqual([1, 1]);
+  expect(notice.shiftY).toBeGreaterThan(-83);
+  expect(notice.shiftY).toBeLessThan(-67);
+  expect(await motion(page, 'balance-figure')).toMatchObject({ scaleX: 1, scaleY: 1 });
 
   // Faded out at the end of its 2.5 s, then removed at 3 s.
   await page.clock.runFor(1300);
   notice = await motion(page, 'money-overlay');
   expect(notice.opacity).toBe(0);
-  expect(notice.shift[1]).toBeCloseTo(-150, 0);
+  expect(notice.shiftY).toBeCloseTo(-150, 0);
   await page.clock.runFor(500);
   await expect(page.getByTestId('money-overlay')).toHaveCount(0);
 

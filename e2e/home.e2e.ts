@@ -41,8 +41,10 @@ test.describe('the home screen', () => {
     await page.getByText('History', { exact: true }).click();
     await expect(page.getByText('Recent Transactions')).toBeVisible();
     // The backend's own date for it, not the wall clock's (which may have turned midnight since).
-    const [{ created_at: createdAt }] = backend.server.store.transactions(backend.child.id) as [{ created_at: string }];
-    const day = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' }).format(new Date(createdAt));
+    const [credited] = backend.server.store.transactions(backend.child.id);
+    const day = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' }).format(
+      new Date(credited!.created_at),
+    );
     const row = page.getByTestId('transaction-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('+$1.25');

@@ -22,6 +22,31 @@ export async function throttleCpu(page: Page, rate: number): Promise<CDPSession>
   return cdp;
 }
 
+export interface NetworkProfile {
+  name: string;
+  downloadBitsPerSecond: number;
+  uploadBitsPerSecond: number;
+  roundTripMs: number;
+}
+
+/** A phone on a slow mobile connection. */
+export const PHONE_NETWORK: NetworkProfile = {
+  name: '1.6 Mbit/s down, 750 kbit/s up, 150 ms RTT',
+  downloadBitsPerSecond: 1_600_000,
+  uploadBitsPerSecond: 750_000,
+  roundTripMs: 150,
+};
+
+export async function throttleNetwork(cdp: CDPSession, profile: NetworkProfile): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.roundTripMs,
+    downloadThroughput: profile.downloadBitsPerSecond / 8,
+    uploadThroughput: profile.uploadBitsPerSecond / 8,
+  });
+}
+
 export async function signIn(page: Page, child: NewChild): Promise<void> {
   await page.getByLabel('Your ID').fill(child.id);
   await page.getByLabel('PIN').fill(child.pin);

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { buildWeb } from '../scripts/build_web';
+import { precompress } from '../scripts/precompress';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const APP_DIST = path.join(ROOT, 'bench', 'dist');
@@ -21,4 +22,6 @@ export function buildFloor(): void {
     { cwd: FLOOR_DIR, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
   );
   if (result.status !== 0) throw new Error(`The floor build failed (exit ${result.status ?? result.signal})`);
+  // Served the same way as the app.
+  precompress(FLOOR_DIST);
 }

@@ -1,7 +1,8 @@
 import type { FramesResult } from './frames';
 import type { LiveHomeResult, RenderCounts } from './live_home';
 import type { SoakResult } from './soak';
-import type { BytesResult, StartupResult } from './startup';
+import type { StartupResult } from './startup';
+import type { BytesResult } from './wire_bytes';
 
 export interface Row {
   figure: string;
@@ -13,6 +14,7 @@ export interface Row {
 
 export interface Measurements {
   startup: StartupResult;
+  phoneStartup: StartupResult;
   bytes: { app: BytesResult; floor: BytesResult };
   frames: FramesResult;
   live: LiveHomeResult;
@@ -22,6 +24,23 @@ export interface Measurements {
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
 const x = (v: number) => `${v.toFixed(3)}×`;
+
+function startupRow(label: string, s: StartupResult): Row {
+  const spread = `IQR ${s.ratioIqr.toFixed(3)}${s.settled ? '' : ', not under 0.05 within the limits'}`;
+  return {
+    figure: `start-up, ${label} (4× CPU, cold, ${s.ratios.length} pairs)`,
+    measured: `${ms(s.appMedian)}; ratio ${x(s.ratio)}`,
+    reference: `floor ${ms(s.floorMedian)}; median of per-pair ratios, ${spread}`,
+    goal: '≤ 1.15× floor',
+    pass: s.ratio <= 1.15,
+  };
+}
+
+function byKind(b: BytesResult): string {
+  const sum = (kind: string) => b.resources.filter((r) => r.kind === kind).reduce((total, r) => total + r.transferred, 0);
+  const encodings = [...new Set(b.resources.map((r) => r.encoding).filter(Boolean))].join('/') || 'none';
+  return `JS ${kb(sum('js'))}, fonts ${kb(sum('font'))}, HTML ${kb(sum('html'))}, other ${kb(sum('other'))}; encoding ${encodings}`;
+}
 
 function renderRow(label: string, c: RenderCounts): Row {
   const most = c.successfulFetches + 2 * c.celebrations;
@@ -42,15 +61,10 @@ function renderRow(label: string, c: RenderCounts): Row {
 }
 
 export function rows(m: Measurements): Row[] {
-  const { startup, bytes, frames, live } = m;
+  const { startup, phoneStartup, bytes, frames, live } = m;
   const result: Row[] = [
-    {
-      figure: 'start-up (4× CPU, cold, median of 7)',
-      measured: ms(startup.appMedian),
-      reference: `floor ${ms(startup.floorMedian)}; ratio ${x(startup.ratio)}`,
-      goal: '≤ 1.15× floor',
-      pass: startup.ratio <= 1.15,
-    },
+    startupRow('loopback', startup),
+    startupRow(`phone network: ${phoneStartup.network}`, phoneStartup),
     {
       figure: 'first-load gzipped JS',
       measured: kb(bytes.app.gzippedJs),
@@ -59,11 +73,18 @@ export function rows(m: Measurements): Row[] {
       pass: bytes.app.gzippedJs <= 1.25 * bytes.floor.gzippedJs,
     },
     {
-      figure: 'first-load bytes transferred',
-      measured: kb(bytes.app.transferred),
+      figure: 'first-load bytes on the wire (compressed)',
+      measured: `${kb(bytes.app.transferred)} (${byKind(bytes.app)})`,
       reference: `floor ${kb(bytes.floor.transferred)}; ratio ${x(bytes.app.transferred / bytes.floor.transferred)}`,
-      goal: '≤ 1.25× floor',
-      pass: bytes.app.transferred <= 1.25 * bytes.floor.transferred,
+      goal: '≤ 450 KB, ≤ 1.25× floor',
+      pass: bytes.app.transferred <= 450 * 1024 && bytes.app.transferred <= 1.25 * bytes.floor.transferred,
+    },
+    {
+      figure: 'repeat visit: bytes on the wire',
+      measured: `${kb(bytes.app.repeat.transferred)}; asked for ${bytes.app.repeat.asked.join(', ') || 'nothing'}`,
+      reference: `floor ${kb(bytes.floor.repeat.transferred)}; ${bytes.app.repeat.resources.length - bytes.app.repeat.asked.length} answered from the cache`,
+      goal: 'only / revalidated, ≤ 5 KB',
+      pass: bytes.app.repeat.asked.length === 1 && bytes.app.repeat.asked[0] === '/' && bytes.app.repeat.transferred <= 5 * 1024,
     },
     {
       figure: `money latency (${live.latency.samplesMs.length} credits, real clock)`,

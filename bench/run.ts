@@ -11,7 +11,8 @@ import { measureFrames } from './frames';
 import { measureLiveHome } from './live_home';
 import { formatTable, rows, type Measurements } from './report';
 import type { SoakOptions, SoakResult } from './soak';
-import { measureBytes, measureStartup, type Target } from './startup';
+import { LOOPBACK_PLAN, measureStartup, PHONE_PLAN, type Target } from './startup';
+import { measureBytes } from './wire_bytes';
 
 // The whole run stays under ten minutes; the soak gets what the rest leaves.
 const BUDGET_MS = 9.5 * 60_000;
@@ -53,8 +54,10 @@ async function main(): Promise<void> {
     const floor: Target = { name: 'floor', url: floorServer.url, dist: FLOOR_DIST, ready: '[data-testid="floor-text"]' };
 
     stamp('start-up, app and floor alternating');
-    const startup = await measureStartup(browser, app, floor);
-    stamp('first-load bytes');
+    const startup = await measureStartup(browser, app, floor, LOOPBACK_PLAN);
+    stamp('start-up on a phone network, app and floor alternating');
+    const phoneStartup = await measureStartup(browser, app, floor, PHONE_PLAN);
+    stamp('first-load and repeat-visit bytes');
     const bytes = { app: await measureBytes(browser, app), floor: await measureBytes(browser, floor) };
     stamp('celebration frames');
     const frames = await measureFrames(browser, appServer);
@@ -71,7 +74,7 @@ async function main(): Promise<void> {
     stamp('waiting for the soak');
     const soak = await soakPromise;
 
-    const measurements: Measurements = { startup, bytes, frames, live, soak };
+    const measurements: Measurements = { startup, phoneStartup, bytes, frames, live, soak };
     const table = rows(measurements);
     console.log(`\n${formatTable(table)}\n`);
     const results = {

@@ -1,11 +1,8 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
-import { phoneContext, throttleCpu } from './browser';
+import { phoneContext, PHONE_NETWORK, throttleCpu, throttleNetwork, type NetworkProfile } from './browser';
 import { READ_PROBE, probeScript, type ProbeState } from './page_probe';
-import { median, sleep } from './stats';
+import { iqr, median } from './stats';
 
 export interface Target {
   name: string;
@@ -16,17 +13,17 @@ export interface Target {
 }
 
 export const CPU_SLOWDOWN = 4;
-const RUNS = 7;
 
-/** Navigation start to the first frame showing the ready element, cold cache, slowed CPU. */
-async function coldStart(browser: Browser, target: Target): Promise<number> {
+/** Navigation start to the first frame showing the ready element, cold cache, slowed CPU (and network, when given). */
+async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<number> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await page.addInitScript(probeScript({ ready: target.ready }));
-    await throttleCpu(page, CPU_SLOWDOWN);
-    await page.goto(target.url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__bench && window.__bench.readyAt > 0', null, { polling: 100, timeout: 60_000 });
+    const cdp = await throttleCpu(page, CPU_SLOWDOWN);
+    if (network) await throttleNetwork(cdp, network);
+    await page.goto(target.url, { waitUntil: 'commit', timeout: 120_000 });
+    await page.waitForFunction('window.__bench && window.__bench.readyAt > 0', null, { polling: 100, timeout: 120_000 });
     const state = (await page.evaluate(READ_PROBE)) as ProbeState;
     return state.readyAt;
   } finally {
@@ -34,103 +31,70 @@ async function coldStart(browser: Browser, target: Target): Promise<number> {
   }
 }
 
+export interface PairPlan {
+  network?: NetworkProfile;
+  /** Pairs always run, whatever the spread. */
+  minPairs: number;
+  /** Stop here (or at the time budget) even if the spread is still wide. */
+  maxPairs: number;
+  budgetMs: number;
+  /** Stop once the interquartile range of the per-pair ratios is below this. */
+  targetIqr: number;
+}
+
+export const LOOPBACK_PLAN: PairPlan = { minPairs: 8, maxPairs: 40, budgetMs: 75_000, targetIqr: 0.05 };
+export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 8, maxPairs: 30, budgetMs: 150_000, targetIqr: 0.05 };
+
 export interface StartupResult {
+  network: string;
   appMs: number[];
   floorMs: number[];
+  /** app / floor, one per pair. */
+  ratios: number[];
   appMedian: number;
   floorMedian: number;
+  /** Median of the per-pair ratios: the verdict is on this. */
   ratio: number;
+  ratioIqr: number;
+  /** The spread fell under the target before the pair or time limit. */
+  settled: boolean;
+  seconds: number;
 }
 
-/** App and floor alternate (ABBA) so that drift on a noisy machine hits both alike. */
-export async function measureStartup(browser: Browser, app: Target, floor: Target): Promise<StartupResult> {
-  await coldStart(browser, app);
-  await coldStart(browser, floor);
+/**
+ * App and floor alternate (ABBA), and each pair gives one ratio, so that drift
+ * on a noisy machine hits both sides of a ratio alike. Pairs are added until
+ * the ratios' spread is under the target, within the plan's limits.
+ */
+export async function measureStartup(browser: Browser, app: Target, floor: Target, plan: PairPlan): Promise<StartupResult> {
+  const started = Date.now();
+  await coldStart(browser, app, plan.network);
+  await coldStart(browser, floor, plan.network);
   const appMs: number[] = [];
   const floorMs: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const ratios: number[] = [];
+  let settled = false;
+  for (let i = 0; i < plan.maxPairs; i++) {
     const order = i % 2 === 0 ? [app, floor] : [floor, app];
-    for (const target of order) {
-      const ms = await coldStart(browser, target);
-      (target === app ? appMs : floorMs).push(ms);
-    }
+    const pair = new Map<Target, number>();
+    for (const target of order) pair.set(target, await coldStart(browser, target, plan.network));
+    appMs.push(pair.get(app)!);
+    floorMs.push(pair.get(floor)!);
+    ratios.push(pair.get(app)! / pair.get(floor)!);
+    if (ratios.length < plan.minPairs) continue;
+    settled = iqr(ratios) < plan.targetIqr;
+    if (settled || Date.now() - started > plan.budgetMs) break;
   }
-  const appMedian = median(appMs);
-  const floorMedian = median(floorMs);
-  return { appMs, floorMs, appMedian, floorMedian, ratio: appMedian / floorMedian };
-}
-
-export interface Resource {
-  path: string;
-  kind: 'js' | 'font' | 'html' | 'other';
-  /** Bytes on the wire (headers and body) as the local backend sent them. */
-  transferred: number;
-  /** JS only: the file gzipped (level 9), what a compressing server would send. */
-  gzipped?: number;
-}
-
-export interface BytesResult {
-  resources: Resource[];
-  transferred: number;
-  gzippedJs: number;
-  rawJs: number;
-}
-
-function kindOf(mimeType: string, urlPath: string): Resource['kind'] {
-  if (mimeType.includes('javascript') || urlPath.endsWith('.js')) return 'js';
-  if (mimeType.includes('font') || /\.(ttf|otf|woff2?)$/.test(urlPath)) return 'font';
-  if (mimeType.includes('html')) return 'html';
-  return 'other';
-}
-
-/** Everything fetched from navigation until the first screen is ready and the network has been quiet for 1 s. */
-export async function measureBytes(browser: Browser, target: Target): Promise<BytesResult> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(probeScript({ ready: target.ready }));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const inFlight = new Set<string>();
-    const info = new Map<string, { url: string; mimeType: string }>();
-    const resources: Resource[] = [];
-    let lastActivity = Date.now();
-    cdp.on('Network.requestWillBeSent', (e) => {
-      inFlight.add(e.requestId);
-      info.set(e.requestId, { url: e.request.url, mimeType: '' });
-      lastActivity = Date.now();
-    });
-    cdp.on('Network.responseReceived', (e) => {
-      const entry = info.get(e.requestId);
-      if (entry) entry.mimeType = e.response.mimeType;
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      inFlight.delete(e.requestId);
-      lastActivity = Date.now();
-      const entry = info.get(e.requestId);
-      if (!entry || entry.url.startsWith('data:')) return;
-      const urlPath = decodeURIComponent(new URL(entry.url).pathname);
-      const kind = kindOf(entry.mimeType, urlPath);
-      const resource: Resource = { path: urlPath, kind, transferred: e.encodedDataLength };
-      if (kind === 'js') resource.gzipped = gzipSync(readFileSync(path.join(target.dist, urlPath)), { level: 9 }).length;
-      resources.push(resource);
-    });
-    cdp.on('Network.loadingFailed', (e) => {
-      inFlight.delete(e.requestId);
-      lastActivity = Date.now();
-    });
-    await page.goto(target.url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__bench && window.__bench.readyAt > 0', null, { polling: 100, timeout: 60_000 });
-    const deadline = Date.now() + 15_000;
-    while (Date.now() < deadline && (inFlight.size > 0 || Date.now() - lastActivity < 1000)) await sleep(50);
-    const js = resources.filter((r) => r.kind === 'js');
-    return {
-      resources,
-      transferred: resources.reduce((sum, r) => sum + r.transferred, 0),
-      gzippedJs: js.reduce((sum, r) => sum + (r.gzipped ?? 0), 0),
-      rawJs: js.reduce((sum, r) => sum + readFileSync(path.join(target.dist, r.path)).length, 0),
-    };
-  } finally {
-    await context.close();
-  }
+  return {
+    network: plan.network?.name ?? 'loopback',
+    appMs,
+    floorMs,
+    ratios,
+    appMedian: median(appMs),
+    floorMedian: median(floorMs),
+    ratio: median(ratios),
+    ratioIqr: iqr(ratios),
+    settled,
+    seconds: (Date.now() - started) / 1000,
+  };
 }

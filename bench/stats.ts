@@ -33,3 +33,18 @@ export function epochNow(): number {
 }
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** Quantile with linear interpolation between order statistics (q in 0..1). */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (pos - lo);
+}
+
+/** Interquartile range: the spread of the middle half. */
+export function iqr(values: readonly number[]): number {
+  return quantile(values, 0.75) - quantile(values, 0.25);
+}

@@ -30,7 +30,7 @@ function startupRow(label: string, s: StartupResult): Row {
   return {
     figure: `start-up, ${label} (4× CPU, cold, ${s.ratios.length} pairs)`,
     measured: `${ms(s.appMedian)}; ratio ${x(s.ratio)}`,
-    reference: `floor ${ms(s.floorMedian)}; median of per-pair ratios, ${spread}`,
+    reference: `floor ${ms(s.floorMedian)}; median of per-pair ratios, ${spread}; 95% CI ${s.ratioInterval.map((r) => r.toFixed(3)).join('–')}`,
     goal: '≤ 1.15× floor',
     pass: s.ratio <= 1.15,
   };

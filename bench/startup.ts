@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { phoneContext, PHONE_NETWORK, throttleCpu, throttleNetwork, type NetworkProfile } from './browser';
 import { READ_PROBE, probeScript, type ProbeState } from './page_probe';
-import { iqr, median } from './stats';
+import { iqr, median, medianInterval } from './stats';
 
 export interface Target {
   name: string;
@@ -56,6 +56,8 @@ export interface StartupResult {
   /** Median of the per-pair ratios: the verdict is on this. */
   ratio: number;
   ratioIqr: number;
+  /** 95% confidence interval of that median: how far another run's figure may move. */
+  ratioInterval: [number, number];
   /** The spread fell under the target before the pair or time limit. */
   settled: boolean;
   seconds: number;
@@ -94,6 +96,7 @@ export async function measureStartup(browser: Browser, app: Target, floor: Targe
     floorMedian: median(floorMs),
     ratio: median(ratios),
     ratioIqr: iqr(ratios),
+    ratioInterval: medianInterval(ratios),
     settled,
     seconds: (Date.now() - started) / 1000,
   };

@@ -48,3 +48,14 @@ export function quantile(values: readonly number[], q: number): number {
 export function iqr(values: readonly number[]): number {
   return quantile(values, 0.75) - quantile(values, 0.25);
 }
+
+/** Distribution-free 95% confidence interval of the median (order statistics, normal approximation of the binomial). */
+export function medianInterval(values: readonly number[]): [number, number] {
+  if (values.length === 0) return [NaN, NaN];
+  const sorted = [...values].sort((a, b) => a - b);
+  const n = sorted.length;
+  const half = (1.96 * Math.sqrt(n)) / 2;
+  const lo = Math.max(1, Math.round(n / 2 - half));
+  const hi = Math.min(n, Math.round(1 + n / 2 + half));
+  return [sorted[lo - 1]!, sorted[hi - 1]!];
+}

@@ -88,6 +88,21 @@ describe('wire protocol', () => {
     expect(parent.fcmTokens(sam.id)).toEqual(['device-a', 'device-b']);
   });
 
+  it('keeps the 10 newest push tokens of a child, and moves a device to the child who registers it last', async () => {
+    const alex = await addChild(parent, 'Alex', '1111');
+    const alexToken = await signIn(server, alex);
+    const post = (token: string, fcmToken: string) => callApi(server, 'POST', '/child/fcm-token', { token, body: { fcm_token: fcmToken } });
+    for (let i = 1; i <= 12; i++) await post(samToken, `device-${i}`);
+    // Posted again: now the newest.
+    await post(samToken, 'device-3');
+
+    expect(parent.fcmTokens(sam.id)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 3].map((i) => `device-${i}`));
+
+    await post(alexToken, 'device-12');
+    expect(parent.fcmTokens(alex.id)).toEqual(['device-12']);
+    expect(parent.fcmTokens(sam.id)).not.toContain('device-12');
+  });
+
   it("shows each child only their own money", async () => {
     const alex = await addChild(parent, 'Alex', '1111');
     const alexToken = await signIn(server, alex);

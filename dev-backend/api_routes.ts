@@ -4,7 +4,8 @@ import { hashAccessToken, newAccessToken, tokenFromAuthorization } from './acces
 import type { FamilyStore } from './family_store';
 import type { LoginLimiter } from './login_limiter';
 import { centsToDollars } from './money';
-import { UNKNOWN_CHILD_PIN_HASH, verifyPin } from './pin_hash';
+import type { PinCheckGate } from './pin_check_gate';
+import { UNKNOWN_CHILD_PIN_HASH, type PinHash } from './pin_hash';
 import { checkFcmTokenBody, checkLoginBody } from './request_checks';
 
 const RECENT_TRANSACTIONS = 50;
@@ -14,6 +15,16 @@ const SIGN_IN_REFUSED = { error: 'Wrong ID or PIN' };
 export interface ApiDependencies {
   store: FamilyStore;
   limiter: LoginLimiter;
+  pinChecks: PinCheckGate;
+  verifyPin: (pin: string, stored: PinHash) => Promise<boolean>;
+  now: () => number;
+  tokenLifetimeMs: number;
+}
+
+function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 declare module 'fastify' {
@@ -22,7 +33,9 @@ declare module 'fastify' {
   }
 }
 
-export async function apiRoutes(app: FastifyInstance, { store, limiter }: ApiDependencies): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
+  const { store, limiter, pinChecks } = deps;
+  const expiredAt = () => new Date(deps.now() - deps.tokenLifetimeMs);
   app.decorateRequest('childId', '');
 
   app.post('/child/login', async (request, reply) => {
@@ -30,23 +43,28 @@ export async function apiRoutes(app: FastifyInstance, { store, limiter }: ApiDep
     if (!checked.ok) return reply.code(400).send({ error: checked.error });
     const { childId, pin } = checked.value;
     if (!limiter.tryBegin(childId)) {
+      const seconds = limiter.retryAfterSeconds(childId);
       return reply
         .code(429)
-        .header('retry-after', String(limiter.retryAfterSeconds(childId)))
-        .send({ error: 'Too many sign-in attempts; try again later' });
+        .header('retry-after', String(seconds))
+        .send({ error: `Too many sign-in attempts; try again in ${waitText(seconds)}`, retry_after_seconds: seconds });
     }
     const pinHash = store.pinHash(childId);
-    const pinMatches = await verifyPin(pin, pinHash ?? UNKNOWN_CHILD_PIN_HASH);
+    const pinMatches = await pinChecks.run(() => deps.verifyPin(pin, pinHash ?? UNKNOWN_CHILD_PIN_HASH));
+    if (pinMatches === undefined) {
+      limiter.cancel(childId);
+      return reply.code(503).header('retry-after', '1').send({ error: 'Too many sign-ins at once; try again in a moment' });
+    }
     const child = store.child(childId);
     if (!pinHash || !pinMatches || !child) return reply.code(401).send(SIGN_IN_REFUSED);
     limiter.succeeded(childId);
     const { token, tokenHash } = newAccessToken();
-    store.saveAccessToken(tokenHash, childId);
+    store.saveAccessToken(tokenHash, childId, expiredAt());
     return { access_token: token, child_name: child.name };
   });
 
   app.register(async (child) => {
-    child.addHook('onRequest', requireChild(store));
+    child.addHook('onRequest', requireChild(store, expiredAt));
 
     child.post('/child/fcm-token', async (request, reply) => {
       const checked = checkFcmTokenBody(request.body);
@@ -67,11 +85,11 @@ export async function apiRoutes(app: FastifyInstance, { store, limiter }: ApiDep
   });
 }
 
-function requireChild(store: FamilyStore) {
+function requireChild(store: FamilyStore, expiredAt: () => Date) {
   // Runs before the body is read, so that nobody without a token gets their body parsed.
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = tokenFromAuthorization(request.headers.authorization);
-    const childId = token === undefined ? undefined : store.childIdForToken(hashAccessToken(token));
+    const childId = token === undefined ? undefined : store.childIdForToken(hashAccessToken(token), expiredAt());
     if (childId === undefined) {
       return reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'Sign in first' });
     }

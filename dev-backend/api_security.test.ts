@@ -60,13 +60,34 @@ describe('sign-in', () => {
 
       const locked = await login(server, sam.id, '4821');
       expect(locked.status).toBe(429);
-      expect(locked.body).toEqual({ error: expect.any(String) });
-      expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+      // 5 minutes after the first failure, made 5 s ago.
+      expect(locked.body).toEqual({ error: expect.stringContaining('try again in 5 minutes'), retry_after_seconds: 295 });
+      expect(locked.headers.get('retry-after')).toBe('295');
       expect((await login(server, alex.id, '1111')).status).toBe(200);
 
       now = 1_000_000 + FIVE_MINUTES - 1;
       expect((await login(server, sam.id, '4821')).status).toBe(429);
       now = 1_000_000 + FIVE_MINUTES;
+      expect((await login(server, sam.id, '4821')).status).toBe(200);
+    });
+  });
+
+  it('allows at most 5 guesses in any 5 minutes, also across the edge of the first window', async () => {
+    let now = 1_000_000;
+    await withServer({ now: () => now }, async (server, sam) => {
+      expect((await login(server, sam.id, '0000')).status).toBe(401);
+      now += FIVE_MINUTES - 1000;
+      for (let i = 0; i < 4; i++) expect((await login(server, sam.id, '0000')).status).toBe(401);
+
+      // One second later only the first guess has left the window.
+      now += 1000;
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) statuses.push((await login(server, sam.id, '0000')).status);
+      expect(statuses).toEqual([401, 429, 429, 429, 429]);
+
+      const locked = await login(server, sam.id, '4821');
+      expect(locked.body).toEqual({ error: expect.stringContaining('in 5 minutes'), retry_after_seconds: FIVE_MINUTES / 1000 - 1 });
+      now += FIVE_MINUTES - 1000;
       expect((await login(server, sam.id, '4821')).status).toBe(200);
     });
   });
@@ -83,7 +104,7 @@ describe('sign-in', () => {
     await withServer({}, async (server) => {
       const robin = await addChild(server.store, 'Robin', '905713');
       const token = await signIn(server, robin);
-      expect(server.store.childIdForToken(hashAccessToken(token))).toBe(robin.id);
+      expect(server.store.childIdForToken(hashAccessToken(token), new Date(0))).toBe(robin.id);
 
       const files = fs.readdirSync(server.dataDir).filter((name) => name.startsWith('coppernip.sqlite'));
       const bytes = Buffer.concat(files.map((name) => fs.readFileSync(`${server.dataDir}/${name}`)));

@@ -1,11 +1,14 @@
 // Created on first start; money in integer cents, times as ISO-8601 UTC text.
+// Databases made before the balance cap lack its CHECK; the store's update enforces it too.
+export const MAX_BALANCE_CENTS = 100_000_000_000;
+
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS children (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
   pin_salt BLOB NOT NULL,
   pin_hash BLOB NOT NULL,
-  balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+  balance INTEGER NOT NULL DEFAULT 0 CHECK (balance BETWEEN 0 AND ${MAX_BALANCE_CENTS}),
   created_at TEXT NOT NULL
 ) STRICT;
 CREATE TABLE IF NOT EXISTS transactions (

@@ -3,10 +3,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { SCHEMA } from './family_schema';
+import { MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
 import type { PinHash } from './pin_hash';
 
 export const DATABASE_FILE = 'coppernip.sqlite';
+/** Sessions and devices kept per child; the oldest go first. */
+export const MAX_ACCESS_TOKENS = 10;
+export const MAX_FCM_TOKENS = 10;
 
 const SQL = {
   insertChild:
@@ -14,16 +17,23 @@ const SQL = {
   child: 'SELECT id, name, balance FROM children WHERE id = ?',
   children: 'SELECT id, name, balance FROM children ORDER BY created_at, id',
   pinHash: 'SELECT pin_salt, pin_hash FROM children WHERE id = ?',
-  addToBalance: 'UPDATE children SET balance = balance + ? WHERE id = ? AND balance + ? >= 0',
+  addToBalance: `UPDATE children SET balance = balance + ? WHERE id = ? AND balance + ? BETWEEN 0 AND ${MAX_BALANCE_CENTS}`,
   insertTransaction: 'INSERT INTO transactions (id, child_id, reason_id, amount, created_at) VALUES (?, ?, ?, ?, ?)',
   recentCredits: `SELECT id, child_id, reason_id, amount, created_at FROM transactions
     WHERE child_id = ? AND amount > 0 ORDER BY created_at DESC, rowid DESC LIMIT ?`,
   transactions: 'SELECT id, child_id, reason_id, amount, created_at FROM transactions WHERE child_id = ? ORDER BY rowid',
   insertAccessToken: 'INSERT INTO access_tokens (token_hash, child_id, created_at) VALUES (?, ?, ?)',
-  childIdForToken: 'SELECT child_id FROM access_tokens WHERE token_hash = ?',
-  upsertFcmToken: `INSERT INTO fcm_tokens (child_id, fcm_token, updated_at) VALUES (?, ?, ?)
-    ON CONFLICT (child_id, fcm_token) DO UPDATE SET updated_at = excluded.updated_at`,
-  fcmTokens: 'SELECT fcm_token FROM fcm_tokens WHERE child_id = ? ORDER BY updated_at',
+  dropExpiredAccessTokens: 'DELETE FROM access_tokens WHERE child_id = ? AND created_at <= ?',
+  keepNewestAccessTokens: `DELETE FROM access_tokens WHERE child_id = ? AND rowid NOT IN
+    (SELECT rowid FROM access_tokens WHERE child_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_ACCESS_TOKENS})`,
+  childIdForToken: 'SELECT child_id FROM access_tokens WHERE token_hash = ? AND created_at > ?',
+  revokeAccessTokens: 'DELETE FROM access_tokens WHERE child_id = ?',
+  // Re-inserted on every registration, so that rowid order is registration order.
+  dropFcmToken: 'DELETE FROM fcm_tokens WHERE fcm_token = ?',
+  insertFcmToken: 'INSERT INTO fcm_tokens (child_id, fcm_token, updated_at) VALUES (?, ?, ?)',
+  keepNewestFcmTokens: `DELETE FROM fcm_tokens WHERE child_id = ? AND rowid NOT IN
+    (SELECT rowid FROM fcm_tokens WHERE child_id = ? ORDER BY rowid DESC LIMIT ${MAX_FCM_TOKENS})`,
+  fcmTokens: 'SELECT fcm_token FROM fcm_tokens WHERE child_id = ? ORDER BY rowid',
 } as const;
 
 /** Amounts and balances are in cents; debits are stored as negative amounts. */
@@ -43,6 +53,46 @@ export interface TransactionRecord {
 
 export interface StoreOptions {
   now?: () => Date;
+  /** How long a write waits for another connection's lock (default 2 s). */
+  busyTimeoutMs?: number;
+  /** Told once when the data directory was open to others (default: stderr). */
+  warn?: (line: string) => void;
+}
+
+/** The database could not be opened or is damaged; the message is one line for the user. */
+export class StoreOpenError extends Error {}
+
+/** Another connection held the lock for longer than the busy timeout. */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+const OWNER_ONLY_FILE = 0o600;
+const OWNER_ONLY_DIR = 0o700;
+
+function reasonOf(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0] ?? message;
+}
+
+/** Makes the directory and the database's files readable by their owner only, whatever was there before. */
+function restrictModes(dataDir: string, file: string, warn: (line: string) => void): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_DIR });
+  const dirMode = fs.statSync(dataDir).mode & 0o777;
+  if (dirMode & 0o077) {
+    fs.chmodSync(dataDir, OWNER_ONLY_DIR);
+    warn(`Warning: ${dataDir} was open to others (mode ${dirMode.toString(8)}); it is now readable by you only (700)`);
+  }
+  // SQLite gives the -wal and -shm files it creates the database file's mode.
+  fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY_FILE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(name).mode & 0o777) !== OWNER_ONLY_FILE) fs.chmodSync(name, OWNER_ONLY_FILE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 export class FamilyStore {
@@ -50,19 +100,43 @@ export class FamilyStore {
   private readonly _now: () => Date;
   private readonly _statements = new Map<string, Database.Statement>();
 
-  /** Opens (and on first use creates) the database in `dataDir`. */
+  /**
+   * Opens (and on first use creates) the database in `dataDir`, checking it for damage.
+   * Throws StoreOpenError when it cannot.
+   */
   static open(dataDir: string, options: StoreOptions = {}): FamilyStore {
-    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    return new FamilyStore(path.join(dataDir, DATABASE_FILE), options);
+    const dir = path.resolve(dataDir);
+    const file = path.join(dir, DATABASE_FILE);
+    try {
+      restrictModes(dir, file, options.warn ?? ((line) => console.warn(line)));
+      return new FamilyStore(file, options);
+    } catch (error) {
+      if (error instanceof StoreOpenError) throw error;
+      throw new StoreOpenError(`cannot open ${file}: ${reasonOf(error)}`);
+    }
   }
 
   constructor(file: string, options: StoreOptions = {}) {
     this._now = options.now ?? (() => new Date());
-    this._db = new Database(file, { timeout: 5000 });
-    // WAL lets the parent command line write while a running server reads.
-    this._db.pragma('journal_mode = WAL');
-    this._db.pragma('foreign_keys = ON');
-    this._db.exec(SCHEMA);
+    const db = new Database(file, { timeout: options.busyTimeoutMs ?? 2000 });
+    try {
+      // WAL lets the parent command line write while a running server reads.
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = ON');
+      const rows = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+      if (rows[0] !== 'ok') {
+        const problems = rows.flatMap((row) => row.split('\n')).filter((line) => line.trim() && !line.startsWith('***'));
+        const more = problems.length > 1 ? `; ${problems.length - 1} more` : '';
+        throw new StoreOpenError(`cannot open ${file}: the database is damaged (${problems[0] ?? rows[0]}${more})`);
+      }
+      db.exec(SCHEMA);
+    } catch (error) {
+      db.close();
+      if (error instanceof StoreOpenError) throw error;
+      const damaged = /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown }).code));
+      throw new StoreOpenError(`cannot open ${file}: ${damaged ? `the database is damaged (${reasonOf(error)})` : reasonOf(error)}`);
+    }
+    this._db = db;
   }
 
   close(): void {
@@ -81,6 +155,11 @@ export class FamilyStore {
 
   private _timestamp(): string {
     return this._now().toISOString();
+  }
+
+  /** Runs `body` in one write transaction; anything it throws undoes it all. */
+  inTransaction<T>(body: () => T): T {
+    return this._db.transaction(body).immediate();
   }
 
   /** Returns false when the ID is taken. */
@@ -103,17 +182,17 @@ export class FamilyStore {
 
   /**
    * Adds `amount` cents (negative for a debit) and records the transaction, atomically.
-   * Returns undefined, changing nothing, when the child is unknown or the balance would go below zero.
+   * Returns undefined, changing nothing, when the child is unknown or the balance would
+   * go below zero or above the cap.
    */
   addTransaction(childId: string, amount: number, reasonId: string): TransactionRecord | undefined {
-    const apply = this._db.transaction((): TransactionRecord | undefined => {
+    // IMMEDIATE takes the write lock up front, so two writers cannot both pass the balance check.
+    return this.inTransaction((): TransactionRecord | undefined => {
       if (this._sql(SQL.addToBalance).run(amount, childId, amount).changes !== 1) return undefined;
       const record = { id: randomUUID(), child_id: childId, reason_id: reasonId, amount, created_at: this._timestamp() };
       this._sql(SQL.insertTransaction).run(record.id, record.child_id, record.reason_id, record.amount, record.created_at);
       return record;
     });
-    // IMMEDIATE takes the write lock up front, so two writers cannot both pass the balance check.
-    return apply.immediate();
   }
 
   /** Credits only, newest first. */
@@ -126,16 +205,33 @@ export class FamilyStore {
     return this._sql(SQL.transactions).all(childId) as TransactionRecord[];
   }
 
-  saveAccessToken(tokenHash: string, childId: string): void {
-    this._sql(SQL.insertAccessToken).run(tokenHash, childId, this._timestamp());
+  /** Drops the child's tokens issued at or before `expiredAt` and all but the newest few. */
+  saveAccessToken(tokenHash: string, childId: string, expiredAt: Date): void {
+    this.inTransaction(() => {
+      this._sql(SQL.insertAccessToken).run(tokenHash, childId, this._timestamp());
+      this._sql(SQL.dropExpiredAccessTokens).run(childId, expiredAt.toISOString());
+      this._sql(SQL.keepNewestAccessTokens).run(childId, childId);
+    });
   }
 
-  childIdForToken(tokenHash: string): string | undefined {
-    return (this._sql(SQL.childIdForToken).get(tokenHash) as { child_id: string } | undefined)?.child_id;
+  /** Only tokens issued after `expiredAt` count. */
+  childIdForToken(tokenHash: string, expiredAt: Date): string | undefined {
+    const row = this._sql(SQL.childIdForToken).get(tokenHash, expiredAt.toISOString()) as { child_id: string } | undefined;
+    return row?.child_id;
   }
 
+  /** Signs the child out everywhere; returns how many sessions ended. */
+  revokeAccessTokens(childId: string): number {
+    return this._sql(SQL.revokeAccessTokens).run(childId).changes;
+  }
+
+  /** A device token belongs to one child: registering it moves it here. */
   saveFcmToken(childId: string, fcmToken: string): void {
-    this._sql(SQL.upsertFcmToken).run(childId, fcmToken, this._timestamp());
+    this.inTransaction(() => {
+      this._sql(SQL.dropFcmToken).run(fcmToken);
+      this._sql(SQL.insertFcmToken).run(childId, fcmToken, this._timestamp());
+      this._sql(SQL.keepNewestFcmTokens).run(childId, childId);
+    });
   }
 
   fcmTokens(childId: string): string[] {

@@ -9,13 +9,13 @@ export function parseAmount(input: string | number): number {
   const text = String(input).trim();
   const match = AMOUNT_PATTERN.exec(text);
   if (!match) {
-    if (/^-/.test(text)) throw new AmountError(`Amount must be more than zero, got "${text}"`);
-    if (/^\d+\.\d{3,}$/.test(text)) throw new AmountError(`Amount can have at most two decimals, got "${text}"`);
-    if (/^\d{10,}(\.\d*)?$/.test(text)) throw new AmountError(`Amount is too large, got "${text}"`);
+    if (/^-/.test(text)) throw new AmountError(`Amount must be more than zero, such as 5 or 2.50, got "${text}"`);
+    if (/^\d+\.\d{3,}$/.test(text)) throw new AmountError(`Amount can have at most two decimals, such as 2.50, got "${text}"`);
+    if (/^\d{10,}(\.\d*)?$/.test(text)) throw new AmountError(`Amount is too large (at most 999999999.99), got "${text}"`);
     throw new AmountError(`Amount must be a number of dollars such as 5 or 2.50, got "${text}"`);
   }
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  if (cents === 0) throw new AmountError(`Amount must be more than zero, got "${text}"`);
+  if (cents === 0) throw new AmountError(`Amount must be more than zero, such as 5 or 2.50, got "${text}"`);
   return cents;
 }
 

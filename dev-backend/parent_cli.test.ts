@@ -1,9 +1,17 @@
+import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { newAccessToken } from './access_tokens';
+import { DATABASE_FILE, FamilyStore } from './family_store';
+import { runParentCommand } from './parent_cli';
 import { PROJECT_ROOT } from './paths';
 import { tempDir } from './test_support';
+
+// Each run starts tsx; on a loaded machine that alone can take several seconds.
+const PROCESS_LIMIT_MS = 60_000;
+jest.setTimeout(2 * PROCESS_LIMIT_MS);
 
 const TSX = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
 const CLI = path.join(__dirname, 'parent_cli.ts');
@@ -16,39 +24,125 @@ interface Run {
 
 function parent(dataDir: string, ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
-    execFile(TSX, [CLI, ...args], { env: { ...process.env, COPPERNIP_DATA_DIR: dataDir } }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
-    });
+    execFile(
+      TSX,
+      [CLI, ...args],
+      { env: { ...process.env, COPPERNIP_DATA_DIR: dataDir }, timeout: PROCESS_LIMIT_MS },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+    );
   });
+}
+
+/** The same command in this process, for the many refusals. */
+async function parentHere(dataDir: string, ...args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runParentCommand(args, { out: (line) => out.push(line), err: (line) => err.push(line) }, { COPPERNIP_DATA_DIR: dataDir });
+  return { code, out, err };
 }
 
 describe('npm run parent', () => {
   let dataDir: string;
+  let id: string;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = tempDir();
+    const added = await parentHere(dataDir, 'add-child', 'Sam', '--pin', '4821');
+    id = /^ID: (\S+)$/m.exec(added.out.join('\n'))?.[1] ?? '';
   });
 
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  it('adds a child, credits and lists, and fails with exit code 1 on bad input', async () => {
-    const added = await parent(dataDir, 'add-child', 'Sam', '--pin', '4821');
+  it('adds a child, credits, debits with a reason, lists and signs out, and fails with exit code 1 on bad input', async () => {
+    const added = await parent(dataDir, 'add-child', 'Alex', '--pin', '482100');
     expect(added.code).toBe(0);
-    const id = /^ID: (\S+)$/m.exec(added.stdout)?.[1];
-    expect(id).toBeDefined();
-    expect(added.stdout).toMatch(/^PIN: 4821$/m);
+    const alex = /^ID: (\S+)$/m.exec(added.stdout)?.[1];
+    expect(alex).toBeDefined();
+    expect(added.stdout).toMatch(/^PIN: 482100$/m);
 
-    expect((await parent(dataDir, 'credit', id!, '5', 'Chores')).code).toBe(0);
+    expect((await parent(dataDir, 'credit', alex!, '5', 'Chores')).code).toBe(0);
+    expect(await parent(dataDir, 'debit', alex!, '1.50', 'Sweets')).toEqual({
+      code: 0,
+      stdout: 'Debited $1.50 from Alex (sweets); balance $3.50\n',
+      stderr: '',
+    });
 
-    const bad = await parent(dataDir, 'debit', id!, '6');
-    expect(bad).toEqual({ code: 1, stdout: '', stderr: expect.stringMatching(/^Error: .*below zero/) });
+    const bad = await parent(dataDir, 'debit', alex!, '6');
+    expect(bad).toEqual({ code: 1, stdout: '', stderr: expect.stringMatching(/^Error: .*below zero \(debit at most 3\.50\)\n$/) });
 
     const listed = await parent(dataDir, 'list');
-    expect(listed.stdout).toContain(`${id}`);
-    expect(listed.stdout).toContain('$5.00');
+    expect(listed.stdout).toContain(`${alex}`);
+    expect(listed.stdout).toContain('$3.50');
+
+    expect(await parent(dataDir, 'sign-out', alex!)).toEqual({ code: 0, stdout: 'Alex was not signed in anywhere\n', stderr: '' });
   });
 
-  it('prints the usage for an unknown command', async () => {
-    expect(await parent(dataDir, 'pay')).toEqual({ code: 1, stdout: '', stderr: expect.stringContaining('Usage') });
+  it.each([['--help'], ['-h'], ['help']])('prints the usage for %s and exits 0', async (flag) => {
+    const help = await parent(dataDir, flag);
+
+    expect(help).toEqual({ code: 0, stdout: expect.stringMatching(/^Usage: npm run parent/), stderr: '' });
+    for (const command of ['add-child', 'credit', 'debit', 'sign-out', 'list']) expect(help.stdout).toContain(command);
+  });
+
+  it('prints one line, not a stack trace, for a database it cannot open', async () => {
+    const broken = tempDir();
+    try {
+      fs.writeFileSync(path.join(broken, DATABASE_FILE), 'x'.repeat(8192));
+      const run = await parent(broken, 'list');
+
+      expect(run).toEqual({ code: 1, stdout: '', stderr: `Error: cannot open ${path.join(broken, DATABASE_FILE)}: the database is damaged (file is not a database)\n` });
+    } finally {
+      fs.rmSync(broken, { recursive: true, force: true });
+    }
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['no command', [], /^Usage: npm run parent/],
+    ['an unknown command', ['pay'], /unknown command "pay".*npm run parent -- --help/],
+    ['a missing amount', ['credit', 'ID'], /credit takes <child-id> <amount> \[reason\], e\.g\.: npm run parent -- credit/],
+    ['too many words', ['credit', 'ID', '5', 'Chores', 'extra'], /credit takes .*e\.g\./],
+    ['a missing name', ['add-child'], /add-child takes <name> \[--pin NNNN\], e\.g\./],
+    ['--pin with nothing after it', ['add-child', 'Alex', '--pin'], /--pin needs the PIN after it, e\.g\. --pin 4821/],
+    ['a 1-digit PIN', ['add-child', 'Alex', '--pin', '1'], /4 to 6 digits, e\.g\. --pin 4821/],
+    ['an unknown option', ['add-child', 'Alex', '--pn', '1234'], /unknown option --pn; add-child takes/],
+    ['an unknown child', ['debit', 'nobody42', '1'], /No child with ID "nobody42" \(see: npm run parent -- list\)/],
+    ['an amount in words', ['credit', 'ID', 'five'], /such as 5 or 2\.50/],
+    ['words after list', ['list', 'all'], /list takes nothing after it: npm run parent -- list/],
+    ['sign-out without an ID', ['sign-out'], /sign-out takes <child-id>, e\.g\.: npm run parent -- sign-out/],
+  ])('refuses %s in one line that says what to type, with exit code 1', async (_name, args, message) => {
+    const run = await parentHere(dataDir, ...args.map((arg) => (arg === 'ID' ? id : arg)));
+
+    expect(run.code).toBe(1);
+    expect(run.out).toEqual([]);
+    expect(run.err).toHaveLength(1);
+    expect(run.err[0]).toMatch(args.length === 0 ? message : /^Error: /);
+    expect(run.err[0]).toMatch(message);
+  });
+
+  it('tells the parent to try again when another program holds the database', async () => {
+    const other = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      other.exec('BEGIN EXCLUSIVE');
+      const run = await parentHere(dataDir, 'credit', id, '5');
+
+      expect(run).toEqual({ code: 1, out: [], err: [expect.stringMatching(/^Error: the database is busy .*try the command again$/)] });
+    } finally {
+      other.close();
+    }
+  });
+
+  it('signs a child out of every session', async () => {
+    const store = FamilyStore.open(dataDir);
+    try {
+      for (let i = 0; i < 3; i++) store.saveAccessToken(newAccessToken().tokenHash, id, new Date(0));
+    } finally {
+      store.close();
+    }
+
+    expect(await parentHere(dataDir, 'sign-out', id)).toEqual({
+      code: 0,
+      out: ['Signed out Sam (3 sessions); the app asks for the ID and PIN at its next check'],
+      err: [],
+    });
   });
 });

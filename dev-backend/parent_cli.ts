@@ -1,18 +1,35 @@
-import { FamilyStore } from './family_store';
+import { FamilyStore, isBusyError, StoreOpenError } from './family_store';
 import { formatCents } from './money';
-import { addChild, credit, debit, listChildren, ParentCommandError } from './parent_commands';
-import { dataDirFromEnv } from './paths';
+import { addChild, credit, debit, listChildren, ParentCommandError, signOut } from './parent_commands';
+import { dataDirFromEnv, type Environment } from './paths';
 
 const USAGE = `Usage: npm run parent -- <command>
-  add-child <name> [--pin NNNN]     add a child (random 4-digit PIN unless given)
-  credit <child-id> <amount> [reason]
-  debit <child-id> <amount>
-  list`;
+  add-child <name> [--pin NNNN]       add a child (PIN of 4 to 6 digits; random 4 digits unless given)
+  credit <child-id> <amount> [reason] add money, e.g. credit k7m2qx9a 5 "Chores"
+  debit <child-id> <amount> [reason]  take money away, e.g. debit k7m2qx9a 2.50 "Sweets"
+  sign-out <child-id>                 end every session of the child; the app asks for the PIN again
+  list                                ID, balance and name of every child
+  --help                              this text`;
+
+const FORMS: Record<string, string> = {
+  'add-child': '<name> [--pin NNNN], e.g.: npm run parent -- add-child Sam --pin 4821',
+  credit: '<child-id> <amount> [reason], e.g.: npm run parent -- credit k7m2qx9a 5 "Chores"',
+  debit: '<child-id> <amount> [reason], e.g.: npm run parent -- debit k7m2qx9a 2.50 "Sweets"',
+  'sign-out': '<child-id>, e.g.: npm run parent -- sign-out k7m2qx9a',
+  list: 'nothing after it: npm run parent -- list',
+};
+
+export interface CliOutput {
+  out(line: string): void;
+  err(line: string): void;
+}
 
 class UsageError extends Error {}
 
-function expectArgs(args: string[], min: number, max: number): void {
-  if (args.length < min || args.length > max) throw new UsageError();
+function expectArgs(command: string, args: string[], min: number, max: number): void {
+  const option = args.find((arg) => arg.startsWith('--'));
+  if (option) throw new UsageError(`unknown option ${option}; ${command} takes ${FORMS[command]}`);
+  if (args.length < min || args.length > max) throw new UsageError(`${command} takes ${FORMS[command]}`);
 }
 
 function splitPinOption(args: string[]): { positional: string[]; pin?: string } {
@@ -22,7 +39,7 @@ function splitPinOption(args: string[]): { positional: string[]; pin?: string } 
     const arg = args[i] as string;
     if (arg === '--pin') {
       pin = args[++i];
-      if (pin === undefined) throw new UsageError();
+      if (pin === undefined) throw new UsageError('--pin needs the PIN after it, e.g. --pin 4821');
     } else if (arg.startsWith('--pin=')) {
       pin = arg.slice('--pin='.length);
     } else {
@@ -32,52 +49,90 @@ function splitPinOption(args: string[]): { positional: string[]; pin?: string } 
   return { positional, pin };
 }
 
-async function run(store: FamilyStore, command: string | undefined, args: string[]): Promise<void> {
+async function run(store: FamilyStore, command: string, args: string[], io: CliOutput): Promise<void> {
   switch (command) {
     case 'add-child': {
       const { positional, pin } = splitPinOption(args);
-      expectArgs(positional, 1, 1);
+      expectArgs(command, positional, 1, 1);
       const child = await addChild(store, positional[0] as string, pin);
-      console.log(`Added ${child.name}\nID: ${child.id}\nPIN: ${child.pin}`);
+      io.out(`Added ${child.name}\nID: ${child.id}\nPIN: ${child.pin}`);
       return;
     }
     case 'credit': {
-      expectArgs(args, 2, 3);
+      expectArgs(command, args, 2, 3);
       const { child, transaction } = credit(store, args[0] as string, args[1] as string, args[2]);
-      console.log(`Credited ${formatCents(transaction.amount)} to ${child.name} (${transaction.reason_id}); balance ${formatCents(child.balance)}`);
+      io.out(`Credited ${formatCents(transaction.amount)} to ${child.name} (${transaction.reason_id}); balance ${formatCents(child.balance)}`);
       return;
     }
     case 'debit': {
-      expectArgs(args, 2, 2);
-      const { child, transaction } = debit(store, args[0] as string, args[1] as string);
-      console.log(`Debited ${formatCents(-transaction.amount)} from ${child.name}; balance ${formatCents(child.balance)}`);
+      expectArgs(command, args, 2, 3);
+      const { child, transaction } = debit(store, args[0] as string, args[1] as string, args[2]);
+      io.out(`Debited ${formatCents(-transaction.amount)} from ${child.name} (${transaction.reason_id}); balance ${formatCents(child.balance)}`);
+      return;
+    }
+    case 'sign-out': {
+      expectArgs(command, args, 1, 1);
+      const { child, sessions } = signOut(store, args[0] as string);
+      io.out(
+        sessions === 0
+          ? `${child.name} was not signed in anywhere`
+          : `Signed out ${child.name} (${sessions} session${sessions === 1 ? '' : 's'}); the app asks for the ID and PIN at its next check`,
+      );
       return;
     }
     case 'list': {
-      expectArgs(args, 0, 0);
+      expectArgs(command, args, 0, 0);
       const children = listChildren(store);
-      if (children.length === 0) console.log('No children yet (add one with: npm run parent -- add-child <name>)');
-      for (const child of children) console.log(`${child.id}  ${formatCents(child.balance).padStart(10)}  ${child.name}`);
+      if (children.length === 0) io.out('No children yet (add one with: npm run parent -- add-child <name>)');
+      for (const child of children) io.out(`${child.id}  ${formatCents(child.balance).padStart(10)}  ${child.name}`);
       return;
     }
-    default:
-      throw new UsageError();
   }
 }
 
-async function main(): Promise<void> {
-  const [command, ...args] = process.argv.slice(2);
-  const store = FamilyStore.open(dataDirFromEnv());
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
+}
+
+/** Runs one parent command; returns the exit code. Every refusal is one line that says what to type. */
+export async function runParentCommand(argv: string[], io: CliOutput, env: Environment = process.env): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === '--help' || command === '-h' || command === 'help') {
+    io.out(USAGE);
+    return 0;
+  }
+  if (command === undefined) {
+    io.err(USAGE);
+    return 1;
+  }
+  if (!(command in FORMS)) {
+    io.err(`Error: unknown command "${command}"; the commands are ${Object.keys(FORMS).join(', ')} (see: npm run parent -- --help)`);
+    return 1;
+  }
+  let store: FamilyStore | undefined;
   try {
-    await run(store, command, args);
+    store = FamilyStore.open(dataDirFromEnv(env), { warn: io.err });
+    await run(store, command, args, io);
+    return 0;
   } catch (error) {
-    if (error instanceof UsageError) console.error(USAGE);
-    else if (error instanceof ParentCommandError) console.error(`Error: ${error.message}`);
-    else throw error;
-    process.exitCode = 1;
+    if (error instanceof UsageError || error instanceof ParentCommandError || error instanceof StoreOpenError) {
+      io.err(`Error: ${error.message}`);
+    } else if (isBusyError(error)) {
+      io.err('Error: the database is busy (another program is writing to it); try the command again');
+    } else {
+      io.err(`Error: ${firstLine(error)}`);
+    }
+    return 1;
   } finally {
-    store.close();
+    store?.close();
   }
 }
 
-void main();
+if (require.main === module) {
+  void runParentCommand(process.argv.slice(2), {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  }).then((code) => {
+    process.exitCode = code;
+  });
+}

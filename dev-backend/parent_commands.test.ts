@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import path from 'node:path';
 
-import { FamilyStore } from './family_store';
+import { DATABASE_FILE, FamilyStore } from './family_store';
 import { addChild, credit, debit, listChildren, ParentCommandError, type NewChild } from './parent_commands';
 import { verifyPin } from './pin_hash';
 import { tempDir } from './test_support';
@@ -40,12 +42,37 @@ describe('parent commands', () => {
     ['a child without a name', () => addChild(store, '   ')],
     ['a PIN with letters', () => addChild(store, 'Alex', '12ab')],
     ['a 7-digit PIN', () => addChild(store, 'Alex', '1234567')],
-  ])('refuses %s and changes nothing', async (_name, command) => {
+    ['a 1-digit PIN', () => addChild(store, 'Alex', '1')],
+    ['a 3-digit PIN', () => addChild(store, 'Alex', '123')],
+    ['a credit above the largest balance', () => credit(store, sam.id, '999999990.01')],
+  ])('refuses %s and changes nothing, saying what to do instead', async (_name, command) => {
     const before = snapshot();
 
     await expect(async () => command()).rejects.toThrow(ParentCommandError);
+    await expect(async () => command()).rejects.toThrow(/e\.g\.|see: |at most|such as/);
 
     expect(snapshot()).toEqual(before);
+  });
+
+  it('lets the balance reach exactly $1,000,000,000.00 and no further, even past the command', () => {
+    expect(credit(store, sam.id, '999999990').child.balance).toBe(100_000_000_000);
+    expect(() => credit(store, sam.id, '0.01')).toThrow('credit at most 0.00');
+    expect(() => credit(store, sam.id, '0.01')).toThrow(/cannot go above \$1000000000\.00/);
+
+    const raw = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      expect(() => raw.prepare('UPDATE children SET balance = balance + 1 WHERE id = ?').run(sam.id)).toThrow(/CHECK/);
+    } finally {
+      raw.close();
+    }
+  });
+
+  it.each([
+    [undefined, 'spent'],
+    ['Sweets!', 'sweets'],
+    ['!!!', 'spent'],
+  ])('records a debit with reason %j as %j', (reason, reasonId) => {
+    expect(debit(store, sam.id, 1, reason).transaction.reason_id).toBe(reasonId);
   });
 
   it.each([
@@ -76,6 +103,7 @@ describe('parent commands', () => {
   it('gives a new child a readable ID and a random 4-digit PIN, kept only as a salted hash', async () => {
     const a = await addChild(store, 'Alex');
     const b = await addChild(store, 'Blair', a.pin);
+    expect((await addChild(store, 'Casey', '123456')).pin).toBe('123456');
 
     expect(a.id).toMatch(/^[a-z2-9]{8}$/);
     expect(a.pin).toMatch(/^\d{4}$/);

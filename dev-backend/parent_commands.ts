@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 
+import { MAX_BALANCE_CENTS } from './family_schema';
 import type { ChildRecord, FamilyStore, TransactionRecord } from './family_store';
 import { AmountError, formatCents, parseAmount } from './money';
 import { hashPin } from './pin_hash';
@@ -8,7 +9,8 @@ import { hashPin } from './pin_hash';
 const ID_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const ID_LENGTH = 8;
 const MAX_NAME_LENGTH = 64;
-const PIN_PATTERN = /^\d{1,6}$/;
+// Fewer than four digits fall to a handful of guesses.
+const PIN_PATTERN = /^\d{4,6}$/;
 export const DEFAULT_REASON_ID = 'pocket_money';
 export const DEBIT_REASON_ID = 'spent';
 
@@ -35,25 +37,44 @@ export function randomPin(): string {
   return String(randomInt(10000)).padStart(4, '0');
 }
 
-/** "Chores!" → "chores"; no reason → "pocket_money". */
-export function reasonIdFor(reason: string | undefined): string {
+/** "Chores!" → "chores"; no reason → the fallback ("pocket_money" for a credit). */
+export function reasonIdFor(reason: string | undefined, fallback: string = DEFAULT_REASON_ID): string {
   const slug = (reason ?? '')
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '_')
     .replace(/^_+|_+$/g, '')
     .slice(0, 64);
-  return slug || DEFAULT_REASON_ID;
+  return slug || fallback;
 }
 
-export async function addChild(store: FamilyStore, name: string, pin: string = randomPin()): Promise<NewChild> {
+/**
+ * `keep` runs inside the transaction that adds the child: if it throws, the child is
+ * not added (the demo child's PIN must be saved before the child exists).
+ */
+export async function addChild(
+  store: FamilyStore,
+  name: string,
+  pin: string = randomPin(),
+  keep?: (child: NewChild) => void,
+): Promise<NewChild> {
   const trimmed = name.trim();
-  if (!trimmed) throw new ParentCommandError('The child needs a name');
-  if (trimmed.length > MAX_NAME_LENGTH) throw new ParentCommandError(`The name can have at most ${MAX_NAME_LENGTH} characters`);
-  if (!PIN_PATTERN.test(pin)) throw new ParentCommandError('The PIN must be 1 to 6 digits');
+  if (!trimmed) throw new ParentCommandError('The child needs a name, e.g.: npm run parent -- add-child Sam');
+  if (trimmed.length > MAX_NAME_LENGTH) {
+    throw new ParentCommandError(`The name can have at most ${MAX_NAME_LENGTH} characters; give a shorter one`);
+  }
+  if (!PIN_PATTERN.test(pin)) {
+    throw new ParentCommandError('The PIN must be 4 to 6 digits, e.g. --pin 4821 (or leave --pin out for a random one)');
+  }
   const pinHash = await hashPin(pin);
   for (;;) {
     const id = randomChildId();
-    if (store.insertChild(id, trimmed, pinHash)) return { id, name: trimmed, pin };
+    const child = { id, name: trimmed, pin };
+    const added = store.inTransaction(() => {
+      if (!store.insertChild(id, trimmed, pinHash)) return false;
+      keep?.(child);
+      return true;
+    });
+    if (added) return child;
   }
 }
 
@@ -76,18 +97,35 @@ export function credit(store: FamilyStore, childId: string, amount: string | num
   const cents = centsOf(amount);
   knownChild(store, childId);
   const transaction = store.addTransaction(childId, cents, reasonIdFor(reason));
-  if (!transaction) throw new ParentCommandError(`No child with ID "${childId}"`);
+  if (!transaction) {
+    const now = knownChild(store, childId);
+    throw new ParentCommandError(
+      `${now.name} has ${formatCents(now.balance)}; a balance cannot go above ${formatCents(MAX_BALANCE_CENTS)}` +
+        ` (credit at most ${formatCents(MAX_BALANCE_CENTS - now.balance).slice(1)})`,
+    );
+  }
   return { child: knownChild(store, childId), transaction };
 }
 
-export function debit(store: FamilyStore, childId: string, amount: string | number): MoneyResult {
+/** Without a reason a debit is "spent". */
+export function debit(store: FamilyStore, childId: string, amount: string | number, reason?: string): MoneyResult {
   const cents = centsOf(amount);
-  const before = knownChild(store, childId);
-  const transaction = store.addTransaction(childId, -cents, DEBIT_REASON_ID);
+  knownChild(store, childId);
+  const transaction = store.addTransaction(childId, -cents, reasonIdFor(reason, DEBIT_REASON_ID));
   if (!transaction) {
-    throw new ParentCommandError(`${before.name} has only ${formatCents(before.balance)}; a debit cannot take the balance below zero`);
+    const now = knownChild(store, childId);
+    throw new ParentCommandError(
+      `${now.name} has only ${formatCents(now.balance)}; a debit cannot take the balance below zero` +
+        ` (debit at most ${formatCents(now.balance).slice(1)})`,
+    );
   }
   return { child: knownChild(store, childId), transaction };
+}
+
+/** Ends every session of the child: the app's next request is refused. Returns how many ended. */
+export function signOut(store: FamilyStore, childId: string): { child: ChildRecord; sessions: number } {
+  const child = knownChild(store, childId);
+  return { child, sessions: store.revokeAccessTokens(childId) };
 }
 
 export function listChildren(store: FamilyStore): ChildRecord[] {

@@ -6,13 +6,20 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { apiRoutes } from './api_routes';
-import { FamilyStore } from './family_store';
+import { FamilyStore, isBusyError } from './family_store';
 import { LoginLimiter } from './login_limiter';
 import { DEFAULT_STATIC_DIR, portFromEnv } from './paths';
+import { PinCheckGate } from './pin_check_gate';
+import { verifyPin, type PinHash } from './pin_hash';
+import { addSecurityHooks, isApiPath } from './security_headers';
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
 const BODY_LIMIT = 16 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+// A poll that meets another program's write lock waits this long, then gets 503.
+const BUSY_TIMEOUT_MS = 250;
 
 export interface LogStream {
   write(line: string): void;
@@ -26,8 +33,16 @@ export interface ServerOptions {
   logger?: boolean | 'warn';
   /** Where log lines go (default stdout). */
   logStream?: LogStream;
-  /** Clock of the sign-in limiter, in milliseconds. */
+  /** Clock of sessions and the sign-in limiter, in milliseconds. */
   now?: () => number;
+  /** How long an access token is accepted after sign-in (default 30 days). */
+  tokenLifetimeDays?: number;
+  /** PIN checks at once, and waiting, before a sign-in is answered 503 (default 2 and 16). */
+  pinChecks?: { running: number; waiting: number };
+  /** The PIN check itself (tests hold it busy). */
+  verifyPin?: (pin: string, stored: PinHash) => Promise<boolean>;
+  /** Told when the data directory was open to others (default: stderr). */
+  warn?: (line: string) => void;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -57,10 +72,6 @@ function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
   };
 }
 
-function isApiPath(urlPath: string): boolean {
-  return urlPath === '/api' || urlPath.startsWith('/api/');
-}
-
 // Expo puts a content hash in every file name under these; a new build means new names.
 const HASHED_DIRS = ['_expo/static/', 'assets/'];
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -72,14 +83,23 @@ function staticCacheControl(staticDir: string, filePath: string): string {
 }
 
 function buildServer(options: ServerOptions): { app: FastifyInstance; store: FamilyStore } {
-  const store = FamilyStore.open(options.dataDir);
-  const limiter = new LoginLimiter(options.now);
+  const now = options.now ?? Date.now;
+  const store = FamilyStore.open(options.dataDir, {
+    now: () => new Date(now()),
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+    warn: options.warn,
+  });
+  const limiter = new LoginLimiter(now);
+  const pinChecks = new PinCheckGate(options.pinChecks?.running, options.pinChecks?.waiting);
   const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
   const app = Fastify({ logger: loggerOptions(options), bodyLimit: BODY_LIMIT });
 
   app.addHook('onClose', async () => store.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusyError(error)) {
+      return reply.code(503).header('retry-after', '1').send({ error: 'The database is busy; try again in a moment' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     // Fastify's own messages hold no request data; anything else gets only the status text.
@@ -87,7 +107,16 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
     return reply.code(status).send({ error: message });
   });
 
-  app.register(apiRoutes, { prefix: API_PREFIX, store, limiter });
+  addSecurityHooks(app, staticDir);
+  app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    store,
+    limiter,
+    pinChecks,
+    verifyPin: options.verifyPin ?? verifyPin,
+    now,
+    tokenLifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
+  });
   app.register(fastifyStatic, {
     root: staticDir,
     // The build writes .br and .gz siblings; the one the browser accepts goes out.

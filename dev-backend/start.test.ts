@@ -1,67 +1,192 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
+import { DEMO_FILE } from './demo_child';
+import { DATABASE_FILE } from './family_store';
 import { PROJECT_ROOT } from './paths';
 import { tempDir } from './test_support';
 
+// Starting tsx and the server can take many seconds on a loaded machine.
+const PROCESS_LIMIT_MS = 60_000;
+jest.setTimeout(3 * PROCESS_LIMIT_MS);
+
 const TSX = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+
+interface Run {
+  child: ReturnType<typeof spawn>;
+  stdout: () => string;
+  stderr: () => string;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+}
+
+function run(dataDir: string, env: Record<string, string> = {}): Run {
+  const child = spawn(TSX, [path.join(__dirname, 'start.ts')], {
+    env: { ...process.env, COPPERNIP_DATA_DIR: dataDir, COPPERNIP_SKIP_BUILD: '1', PORT: '0', ...env },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const limit = setTimeout(() => child.kill('SIGKILL'), PROCESS_LIMIT_MS);
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      clearTimeout(limit);
+      resolve(code);
+    }),
+  );
+  return { child, stdout: () => stdout, stderr: () => stderr, exited };
+}
 
 interface Started {
   url: string;
   id: string;
   pin: string;
   stdout: string;
-  stop(): Promise<number | null>;
+  stderr: () => string;
+  /** Ctrl-C; resolves with the exit code and the whole output. */
+  stop(): Promise<{ code: number | null; stdout: string }>;
 }
 
-function start(dataDir: string): Promise<Started> {
-  const child = spawn(TSX, [path.join(__dirname, 'start.ts')], {
-    env: { ...process.env, COPPERNIP_DATA_DIR: dataDir, COPPERNIP_SKIP_BUILD: '1', PORT: '0' },
+async function start(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
+  const started = run(dataDir, env);
+  const ready = new Promise<void>((resolve) => started.child.stdout?.on('data', () => started.stdout().includes('Ctrl-C') && resolve()));
+  const early = started.exited.then((code) => {
+    throw new Error(`start exited early with ${code}: ${started.stdout()} ${started.stderr()}`);
   });
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    let stdout = '';
-    child.stderr.on('data', (chunk: Buffer) => reject(new Error(chunk.toString())));
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      if (!stdout.includes('Ctrl-C')) return;
-      const field = (pattern: RegExp) => pattern.exec(stdout)?.[1] ?? '';
-      resolve({
-        url: field(/running at (http:\/\/127\.0\.0\.1:\d+)\//),
-        id: field(/^ID: (\S+)$/m),
-        pin: field(/^PIN: (\d+)$/m),
-        stdout,
-        stop: () => {
-          child.kill('SIGINT');
-          return exited;
-        },
-      });
-    });
-    void exited.then((code) => reject(new Error(`start exited early with ${code}: ${stdout}`)));
-  });
+  await Promise.race([ready, early]);
+  const stdout = started.stdout();
+  const field = (pattern: RegExp) => pattern.exec(stdout)?.[1] ?? '';
+  return {
+    url: field(/running at (http:\/\/127\.0\.0\.1:\d+)\//),
+    id: field(/^ID: (\S+)$/m),
+    pin: field(/^PIN: (\d+)$/m),
+    stdout,
+    stderr: started.stderr,
+    stop: async () => {
+      early.catch(() => {});
+      started.child.kill('SIGINT');
+      return { code: await started.exited, stdout: started.stdout() };
+    },
+  };
+}
+
+/** What the README shows, line by line. */
+function block(url: string, dataDir: string, id: string, pin: string): string {
+  return [
+    '',
+    `Coppernip is running at ${url}/`,
+    `Data: ${dataDir}`,
+    'Demo child: Sam',
+    `ID: ${id}`,
+    `PIN: ${pin}`,
+    `Add money: npm run parent -- credit ${id} 5 "Chores"`,
+    'Press Ctrl-C to stop.',
+    '',
+    '',
+  ].join('\n');
+}
+
+/** Lines on stderr that are problems, rather than notes such as a missing web build. */
+const problems = (stderr: string) => stderr.split('\n').filter((line) => /^(Error|\{)|error/i.test(line));
+
+/** An `npm` first on PATH that records how the build was asked for, and talks as much as Metro. */
+function fakeNpm(dir: string, exitCode = 0): { env: Record<string, string>; recorded: () => string } {
+  const bin = path.join(dir, 'bin');
+  const record = path.join(dir, 'build-env');
+  fs.mkdirSync(bin);
+  fs.writeFileSync(
+    path.join(bin, 'npm'),
+    `#!/bin/sh\necho "$*|$EXPO_PUBLIC_API_BASE_URL" > "${record}"\necho "Exporting 42 assets: assets/Fredoka.ttf"\nexit ${exitCode}\n`,
+    { mode: 0o755 },
+  );
+  return {
+    env: { PATH: `${bin}${path.delimiter}${process.env.PATH}`, COPPERNIP_SKIP_BUILD: '' },
+    recorded: () => fs.readFileSync(record, 'utf8').trim(),
+  };
 }
 
 describe('npm start', () => {
-  it('seeds a demo child once, prints how to sign in and add money, and keeps the data across restarts', async () => {
-    const dataDir = tempDir();
-    try {
-      const first = await start(dataDir);
-      expect(first.stdout).toContain(`npm run parent -- credit ${first.id} 5 "Chores"`);
-      const signIn = await fetch(`${first.url}/api/v1/child/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ child_id: first.id, pin: first.pin }),
-      });
-      expect(signIn.status).toBe(200);
-      expect(await first.stop()).toBe(0);
-      expect(fs.statSync(path.join(dataDir, 'demo.json')).mode & 0o777).toBe(0o600);
+  let dataDir: string;
+  let scratch: string;
 
-      const second = await start(dataDir);
-      expect(await second.stop()).toBe(0);
-      expect([second.id, second.pin]).toEqual([first.id, first.pin]);
+  beforeEach(() => {
+    dataDir = tempDir();
+    scratch = tempDir();
+  });
+
+  afterEach(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('builds against its own origin, prints only the README block, seeds the demo child once and keeps it across restarts', async () => {
+    const npm = fakeNpm(scratch);
+    const first = await start(dataDir, { ...npm.env, PORT: '0' });
+    // A path-only base URL: the build works on whatever port serves it.
+    expect(npm.recorded()).toBe('run build:web|/api/v1');
+    expect(first.stdout).toBe(`Building the web app (npm start -- --verbose shows the details)…\n${block(first.url, dataDir, first.id, first.pin)}`);
+    const signIn = await fetch(`${first.url}/api/v1/child/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ child_id: first.id, pin: first.pin }),
+    });
+    expect(signIn.status).toBe(200);
+    expect(await first.stop()).toEqual({ code: 0, stdout: expect.stringMatching(/\nStopped\.\n$/) });
+    expect(problems(first.stderr())).toEqual([]);
+    expect(fs.statSync(path.join(dataDir, DEMO_FILE)).mode & 0o777).toBe(0o600);
+
+    const second = await start(dataDir);
+    expect(second.stdout).toBe(block(second.url, dataDir, first.id, first.pin));
+    expect((await second.stop()).code).toBe(0);
+    expect(problems(second.stderr())).toEqual([]);
+  });
+
+  it('shows the build output and fails when the build fails', async () => {
+    const npm = fakeNpm(scratch, 3);
+    const failed = run(dataDir, npm.env);
+
+    expect(await failed.exited).toBe(1);
+    expect(failed.stderr()).toContain('Exporting 42 assets');
+    expect(failed.stderr()).toMatch(/^Error: npm run build:web failed \(exit code 3\)$/m);
+  });
+
+  it('says which variable picks another port when its port is busy', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as net.AddressInfo;
+    try {
+      const busy = run(dataDir, { PORT: String(port) });
+
+      expect(await busy.exited).toBe(1);
+      expect(busy.stderr()).toBe(`Error: port ${port} is already in use; start on another with PORT, e.g.: PORT=${port + 1} npm start\n`);
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      holder.close();
     }
+  });
+
+  it('stops with one line, not a stack trace, for a damaged database', async () => {
+    fs.writeFileSync(path.join(dataDir, DATABASE_FILE), 'x'.repeat(8192));
+    const broken = run(dataDir);
+
+    expect(await broken.exited).toBe(1);
+    expect(broken.stderr()).toBe(`Error: cannot open ${path.join(dataDir, DATABASE_FILE)}: the database is damaged (file is not a database)\n`);
+    expect(broken.stdout()).toBe('');
+  });
+
+  it('starts with a one-line notice when demo.json is malformed', async () => {
+    const first = await start(dataDir);
+    await first.stop();
+    fs.writeFileSync(path.join(dataDir, DEMO_FILE), '{"id": ');
+
+    const second = await start(dataDir);
+    expect(second.stdout).toContain('\nChildren: npm run parent -- list\n');
+    expect(second.stdout).not.toContain('PIN:');
+    await second.stop();
+    expect(second.stderr().split('\n').filter((line) => line.includes(DEMO_FILE))).toEqual([
+      expect.stringMatching(/^Warning: .*demo\.json is not a demo child's ID and PIN/),
+    ]);
   });
 });

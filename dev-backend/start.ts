@@ -1,32 +1,73 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { ensureDemoChild } from './demo_child';
-import { dataDirFromEnv, PROJECT_ROOT } from './paths';
-import { startServer, type RunningServer } from './server';
+import { StoreOpenError } from './family_store';
+import { dataDirFromEnv, DEFAULT_STATIC_DIR, portFromEnv, PROJECT_ROOT, tokenLifetimeDaysFromEnv } from './paths';
+import { API_PREFIX, startServer, type LogStream, type RunningServer } from './server';
+
+// The Metro asset list and the like only with `npm start -- --verbose`.
+const VERBOSE = process.argv.includes('--verbose');
 
 let server: RunningServer | undefined;
 let build: ChildProcess | undefined;
 
-function buildWeb(apiBaseUrl: string): Promise<void> {
+function buildWeb(): Promise<void> {
   return new Promise((resolve, reject) => {
+    let output = '';
+    // A path-only base URL: the app talks to whatever origin served it, so PORT and
+    // COPPERNIP_SKIP_BUILD can be combined freely.
     build = spawn('npm', ['run', 'build:web'], {
       cwd: PROJECT_ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+      stdio: VERBOSE ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: API_PREFIX },
     });
+    const keep = (chunk: Buffer) => void (output = (output + chunk.toString()).slice(-20_000));
+    build.stdout?.on('data', keep);
+    build.stderr?.on('data', keep);
     build.on('error', reject);
     build.on('exit', (code, signal) => {
       build = undefined;
-      if (code === 0) resolve();
-      else reject(new Error(`npm run build:web failed (${signal ?? `exit code ${code}`})`));
+      if (code === 0) return resolve();
+      if (output) process.stderr.write(output.endsWith('\n') ? output : output + '\n');
+      reject(new Error(`npm run build:web failed (${signal ?? `exit code ${code}`})`));
     });
   });
 }
 
+/** The server's log, one readable line per problem instead of raw JSON. */
+const readableLog: LogStream = {
+  write(line) {
+    let entry: { level?: number; msg?: string; err?: { message?: string } };
+    try {
+      entry = JSON.parse(line) as typeof entry;
+    } catch {
+      process.stderr.write(line);
+      return;
+    }
+    // Said once at start-up in words of our own.
+    if (/"root" path .* must exist/.test(entry.msg ?? '')) return;
+    const label = (entry.level ?? 0) >= 50 ? 'Error' : 'Warning';
+    const detail = entry.err?.message ? `: ${entry.err.message}` : '';
+    process.stderr.write(`${label}: ${entry.msg ?? ''}${detail}\n`);
+  },
+};
+
 async function stop(): Promise<void> {
   build?.kill('SIGTERM');
   await server?.app.close(); // also closes the database
+  console.log('Stopped.');
   process.exit(0);
+}
+
+function explain(error: unknown, port: number): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') {
+    return `port ${port} is already in use; start on another with PORT, e.g.: PORT=${port === 0 ? 8788 : port + 1} npm start`;
+  }
+  if (code === 'EACCES') return `port ${port} may not be used; pick another with PORT, e.g.: PORT=8788 npm start`;
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
 }
 
 async function main(): Promise<void> {
@@ -34,10 +75,29 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop());
 
   const dataDir = dataDirFromEnv();
-  // Listen first, so that the build gets the real port (PORT=0 picks a free one).
-  server = await startServer({ dataDir, logger: 'warn' });
-  if (process.env.COPPERNIP_SKIP_BUILD !== '1') await buildWeb(server.apiBaseUrl);
-  const demo = await ensureDemoChild(server.store, dataDir);
+  const port = portFromEnv();
+  const warn = (line: string) => console.error(line);
+  // Listen first: a busy port is told before a minute of building.
+  try {
+    server = await startServer({
+      dataDir,
+      port,
+      logger: 'warn',
+      logStream: readableLog,
+      tokenLifetimeDays: tokenLifetimeDaysFromEnv(),
+      warn,
+    });
+  } catch (error) {
+    if (error instanceof StoreOpenError) throw error;
+    throw new Error(explain(error, port));
+  }
+  if (process.env.COPPERNIP_SKIP_BUILD !== '1') {
+    console.log(`Building the web app${VERBOSE ? '' : ' (npm start -- --verbose shows the details)'}…`);
+    await buildWeb();
+  } else if (!fs.existsSync(path.join(DEFAULT_STATIC_DIR, 'index.html'))) {
+    warn(`Warning: there is no web build in ${DEFAULT_STATIC_DIR} yet; run npm start without COPPERNIP_SKIP_BUILD=1 to make one`);
+  }
+  const demo = await ensureDemoChild(server.store, dataDir, warn);
 
   const lines = [``, `Coppernip is running at ${server.url}/`, `Data: ${dataDir}`];
   if (demo) {
@@ -55,7 +115,8 @@ async function main(): Promise<void> {
 }
 
 main().catch(async (error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(`Error: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
+  build?.kill('SIGTERM');
   await server?.app.close();
   process.exit(1);
 });

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+// What the web build needs: its own scripts, fonts, sound and API; react-native-web
+// writes its styles into <style> elements at run time, hence 'unsafe-inline' for styles only.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+
+export function isApiPath(urlPath: string): boolean {
+  return urlPath === '/api' || urlPath.startsWith('/api/');
+}
+
+function pathOf(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? '';
+}
+
+/** Undefined for a path that cannot be decoded. */
+function decodedSegments(urlPath: string): string[] | undefined {
+  try {
+    return decodeURIComponent(urlPath).split(/[/\\]/);
+  } catch {
+    return undefined;
+  }
+}
+
+/** True when the file the path names leads out of `root` through a symbolic link. */
+async function leavesRoot(root: string, segments: string[]): Promise<boolean> {
+  let real: string;
+  try {
+    real = await fs.promises.realpath(path.join(root, ...segments));
+  } catch {
+    return false; // missing: the static handler answers 404 itself
+  }
+  return real !== root && !real.startsWith(root + path.sep);
+}
+
+/**
+ * Headers every answer carries, and the checks a request passes before anything is served:
+ * a Host of the server's own loopback name and port (a DNS-rebinding page sends its own
+ * name), and no dotfiles or paths out of the build through a symbolic link.
+ */
+export function addSecurityHooks(app: FastifyInstance, staticDir: string): void {
+  let realRoot = path.resolve(staticDir);
+  try {
+    realRoot = fs.realpathSync(realRoot);
+  } catch {
+    // not built yet: nothing to serve, nothing to escape from
+  }
+
+  const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not found' });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const address = app.server.address() as AddressInfo | null;
+    if (address && typeof address === 'object') {
+      const allowed = LOOPBACK_NAMES.map((name) => `${name}:${address.port}`);
+      if (!allowed.includes((request.headers.host ?? '').toLowerCase())) {
+        return reply.code(403).send({ error: `Unknown host; open http://127.0.0.1:${address.port}/` });
+      }
+    }
+    const urlPath = pathOf(request);
+    if (isApiPath(urlPath) || (request.method !== 'GET' && request.method !== 'HEAD')) return undefined;
+    const segments = decodedSegments(urlPath);
+    if (!segments) return notFound(reply);
+    if (segments.some((segment) => segment.startsWith('.'))) return notFound(reply);
+    if (await leavesRoot(realRoot, segments)) return notFound(reply);
+    return undefined;
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    // Answers about one child's data are kept by no browser or proxy.
+    if (isApiPath(pathOf(request))) reply.header('cache-control', 'no-store');
+  });
+}

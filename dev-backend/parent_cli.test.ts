@@ -13,7 +13,6 @@ import { tempDir } from './test_support';
 const PROCESS_LIMIT_MS = 60_000;
 jest.setTimeout(2 * PROCESS_LIMIT_MS);
 
-const TSX = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
 const CLI = path.join(__dirname, 'parent_cli.ts');
 
 interface Run {
@@ -24,10 +23,11 @@ interface Run {
 
 function parent(dataDir: string, ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
+    // Node itself with tsx loaded, so that the time limit's kill reaches the command.
     execFile(
-      TSX,
-      [CLI, ...args],
-      { env: { ...process.env, COPPERNIP_DATA_DIR: dataDir }, timeout: PROCESS_LIMIT_MS },
+      process.execPath,
+      ['--import', 'tsx', CLI, ...args],
+      { cwd: PROJECT_ROOT, env: { ...process.env, COPPERNIP_DATA_DIR: dataDir }, timeout: PROCESS_LIMIT_MS },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });

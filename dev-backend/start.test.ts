@@ -12,7 +12,9 @@ import { tempDir } from './test_support';
 const PROCESS_LIMIT_MS = 60_000;
 jest.setTimeout(3 * PROCESS_LIMIT_MS);
 
-const TSX = path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx');
+// Node itself with tsx loaded, so that the pid is the server's own and a kill reaches it.
+const NODE_WITH_TSX = [process.execPath, '--import', 'tsx'] as const;
+const running = new Set<ReturnType<typeof spawn>>();
 
 interface Run {
   child: ReturnType<typeof spawn>;
@@ -23,7 +25,9 @@ interface Run {
 }
 
 function run(dataDir: string, env: Record<string, string> = {}): Run {
-  const child = spawn(TSX, [path.join(__dirname, 'start.ts')], {
+  const [node, ...flags] = NODE_WITH_TSX;
+  const child = spawn(node, [...flags, path.join(__dirname, 'start.ts')], {
+    cwd: PROJECT_ROOT,
     env: { ...process.env, COPPERNIP_DATA_DIR: dataDir, COPPERNIP_SKIP_BUILD: '1', PORT: '0', ...env },
   });
   let stdout = '';
@@ -31,9 +35,11 @@ function run(dataDir: string, env: Record<string, string> = {}): Run {
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const limit = setTimeout(() => child.kill('SIGKILL'), PROCESS_LIMIT_MS);
+  running.add(child);
   const exited = new Promise<number | null>((resolve) =>
     child.on('exit', (code) => {
       clearTimeout(limit);
+      running.delete(child);
       resolve(code);
     }),
   );
@@ -118,6 +124,8 @@ describe('npm start', () => {
   });
 
   afterEach(() => {
+    // A failed test leaves its server running.
+    for (const child of running) child.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(scratch, { recursive: true, force: true });
   });

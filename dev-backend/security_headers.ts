@@ -3,15 +3,16 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-// What the web build needs: its own scripts, fonts, sound and API; react-native-web
-// writes its styles into <style> elements at run time, hence 'unsafe-inline' for styles only.
+// What the web build needs: its own scripts, fonts, sound and API, nothing inline but
+// styles: react-native-web
+// writes them into <style> elements at run time.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' data: blob:",
+  "img-src 'self'",
+  "font-src 'self'",
+  "media-src 'self'",
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-// What the web build needs: its own scripts, fonts, sound and API, nothing inline but
-// styles: react-native-web
-// writes them into <style> elements at run time.
+// What the web build needs: its own scripts, fonts, sound and API. Nothing inline but
+// styles: react-native-web writes them into <style> elements at run time.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",

@@ -33,7 +33,12 @@ test('the app runs under the content security policy with no violation, sound an
   await expect(page.getByText('Hi, Sam!')).toBeVisible();
 
   // Both fonts in use, not blocked into a fallback.
-  expect(await page.evaluate(() => [...document.fonts].filter((font) => font.status === 'loaded').length)).toBeGreaterThanOrEqual(2);
+  const loadedFonts = await page.evaluate(() => {
+    let count = 0;
+    document.fonts.forEach((font) => void (font.status === 'loaded' && count++));
+    return count;
+  });
+  expect(loadedFonts).toBeGreaterThanOrEqual(2);
   expect(await page.evaluate(() => window.__violations)).toEqual([]);
   expect(consoleLines.filter((line) => /content security policy|refused to/i.test(line))).toEqual([]);
 });

@@ -41,6 +41,8 @@ function appProject(platform) {
 }
 
 module.exports = {
+  // Above the 5 s a screen may take to settle on a busy machine (jest.after_env.ts).
+  testTimeout: 15_000,
   projects: [
     appProject('ios'),
     appProject('android'),

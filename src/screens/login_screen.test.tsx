@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, Platform } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { fakeAudio, renderScreen, testServices } from '../test_support/render_screen';
@@ -172,5 +173,24 @@ describe('PIN field', () => {
     expect(pinValue()).toBe('123456');
     fireEvent.changeText(screen.getByLabelText('PIN'), '9123456');
     expect(pinValue()).toBe('123456');
+  });
+});
+
+describe('LoginScreen with the keyboard up', () => {
+  it('makes room for the keyboard, so the Enter button can be scrolled above it', async () => {
+    renderLogin();
+    const room = screen.getByTestId('login-keyboard-room');
+    fireEvent(room, 'layout', { persist: () => {}, nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+    // Each platform's own keyboard event, as React Native's Keyboard module emits it.
+    const event = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    act(() => {
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { screenX: 0, screenY: 500, width: 390, height: 300 },
+        duration: 0,
+        easing: 'keyboard',
+      });
+    });
+    await waitFor(() => expect(room).toHaveStyle({ paddingBottom: 300 }));
+    expect(within(room).getByTestId('enter-button')).toBeOnTheScreen();
   });
 });

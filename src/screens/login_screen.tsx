@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -78,64 +78,67 @@ export function LoginScreen() {
   const primary = theme.colors.primary;
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.centre}>
-          <Icon source="savings" size={80} color={primary} />
-        </View>
-        <Text variant="headlineLarge" style={[styles.title, { color: primary }]}>
-          Coppernip
-        </Text>
-        <TextInput
-          mode="outlined"
-          label="Your ID"
-          accessibilityLabel="Your ID"
-          value={idText}
-          onChangeText={setIdText}
-          autoCapitalize="none"
-          autoCorrect={false}
-          left={<TextInput.Icon icon="location-history" color={primary} />}
-        />
-        <HelperText type="info" numberOfLines={2} style={styles.helper}>
-          Ask your parent for your ID
-        </HelperText>
-        <TextInput
-          mode="outlined"
-          label="PIN"
-          accessibilityLabel="PIN"
-          value={pinText}
-          onChangeText={(text) => setPinText((previous) => editPin(previous, text))}
-          secureTextEntry
-          keyboardType="number-pad"
-          inputMode="numeric"
-          returnKeyType="done"
-          onSubmitEditing={() => void _login()}
-          left={<TextInput.Icon icon="lock" color={primary} />}
-          style={styles.pin}
-        />
-        <Button
-          mode="contained"
-          testID="enter-button"
-          disabled={authService.loginBusy}
-          onPress={() => void _login()}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-        >
-          {authService.loginBusy ? (
-            <ActivityIndicator testID="login-spinner" size={20} color="#FFFFFF" />
-          ) : (
-            'Enter'
-          )}
-        </Button>
-        <View style={[styles.help, { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface }]}>
-          <View style={styles.helpHeading}>
-            <Icon source="help-outline" size={20} color={primary} />
-            <Text variant="titleSmall">How to log in</Text>
+      {/* The number pad has no return key on iOS: Enter must stay reachable above it. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.page} testID="login-keyboard-room">
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.centre}>
+            <Icon source="savings" size={80} color={primary} />
           </View>
-          <Text variant="bodySmall" style={styles.helpText}>
-            {HELP_LINES}
+          <Text variant="headlineLarge" style={[styles.title, { color: primary }]}>
+            Coppernip
           </Text>
-        </View>
-      </ScrollView>
+          <TextInput
+            mode="outlined"
+            label="Your ID"
+            accessibilityLabel="Your ID"
+            value={idText}
+            onChangeText={setIdText}
+            autoCapitalize="none"
+            autoCorrect={false}
+            left={<TextInput.Icon icon="location-history" color={primary} />}
+          />
+          <HelperText type="info" numberOfLines={2} style={styles.helper}>
+            Ask your parent for your ID
+          </HelperText>
+          <TextInput
+            mode="outlined"
+            label="PIN"
+            accessibilityLabel="PIN"
+            value={pinText}
+            onChangeText={(text) => setPinText((previous) => editPin(previous, text))}
+            secureTextEntry
+            keyboardType="number-pad"
+            inputMode="numeric"
+            returnKeyType="done"
+            onSubmitEditing={() => void _login()}
+            left={<TextInput.Icon icon="lock" color={primary} />}
+            style={styles.pin}
+          />
+          <Button
+            mode="contained"
+            testID="enter-button"
+            disabled={authService.loginBusy}
+            onPress={() => void _login()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
+            {authService.loginBusy ? (
+              <ActivityIndicator testID="login-spinner" size={20} color="#FFFFFF" />
+            ) : (
+              'Enter'
+            )}
+          </Button>
+          <View style={[styles.help, { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface }]}>
+            <View style={styles.helpHeading}>
+              <Icon source="help-outline" size={20} color={primary} />
+              <Text variant="titleSmall">How to log in</Text>
+            </View>
+            <Text variant="bodySmall" style={styles.helpText}>
+              {HELP_LINES}
+            </Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </SafeAreaView>
   );
 }

@@ -20,7 +20,29 @@ const ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'material_icons.ttf');
 const isFullIconFont = (context, moduleName) =>
   moduleName.endsWith('/Fonts/MaterialIcons.ttf') && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`);
 
+// A phone build whose backend base URL start-up would refuse fails to bundle,
+// with the same check and message. (The web build checks its URL itself in
+// scripts/build_web.ts: it may name a path on the page's own origin.)
+let nativeBaseUrlChecked = false;
+let nativeBaseUrlError;
+function checkNativeBaseUrl() {
+  if (!nativeBaseUrlChecked) {
+    nativeBaseUrlChecked = true;
+    const { checkApiBaseUrl, DEFAULT_API_BASE_URL } = require('tsx/cjs/api').require(
+      './src/config/api_base_url.ts',
+      __filename,
+    );
+    try {
+      checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL);
+    } catch (error) {
+      nativeBaseUrlError = error;
+    }
+  }
+  if (nativeBaseUrlError) throw nativeBaseUrlError;
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'ios' || platform === 'android') checkNativeBaseUrl();
   const alias = MODULE_ALIASES[moduleName];
   if (alias) return { type: 'sourceFile', filePath: alias };
   if (isFullIconFont(context, moduleName)) return { type: 'assetFiles', filePaths: [ICON_FONT] };

@@ -52,7 +52,11 @@ export interface NativeBundle {
  * its own so that a web build running alongside (which clears its cache) does
  * not pull the files from under it.
  */
-export async function exportNative(platform: NativePlatform, timeoutMs: number): Promise<NativeBundle> {
+export async function exportNative(
+  platform: NativePlatform,
+  timeoutMs: number,
+  env: Record<string, string> = {},
+): Promise<NativeBundle> {
   const dir = scratchDir(`export-${platform}`);
   try {
     const outDir = path.join(dir, 'dist');
@@ -60,10 +64,10 @@ export async function exportNative(platform: NativePlatform, timeoutMs: number):
     mkdirSync(tmp);
     const run = await expoCli(['export', '--platform', platform, '--output-dir', outDir, '--source-maps'], {
       cwd: ROOT,
-      env: { TMPDIR: tmp },
+      env: { ...env, TMPDIR: tmp },
       timeoutMs,
     });
-    if (run.status !== 0) throw new Error(`expo export --platform ${platform} failed (${run.status}):\n${run.output}`);
+    if (run.status !== 0) throw new ExportError(platform, run);
     const jsDir = path.join(outDir, '_expo', 'static', 'js', platform);
     const bundle = readdirSync(jsDir).find((name) => name.endsWith('.hbc'));
     if (!bundle) throw new Error(`no .hbc file in ${readdirSync(jsDir).join(', ')}`);
@@ -71,6 +75,15 @@ export async function exportNative(platform: NativePlatform, timeoutMs: number):
     return { bytecode: readFileSync(path.join(jsDir, bundle)), sources: map.sources.map((s) => s.replace(/^\//, '')) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export class ExportError extends Error {
+  constructor(
+    platform: NativePlatform,
+    readonly run: Run,
+  ) {
+    super(`expo export --platform ${platform} failed (${run.status}):\n${run.output}`);
   }
 }
 

@@ -1,6 +1,7 @@
 import { loadAsync } from 'expo-font';
 
 import { APP_FONTS } from './app';
+import { showBadBuild } from './bad_build_screen';
 import { apiBaseUrl } from './config/api_base_url';
 import { mountRoot } from './mount_root';
 import { AuthService } from './services/auth_service';
@@ -47,11 +48,19 @@ export async function startServices(options: StartupOptions): Promise<Services> 
 }
 
 export async function main(): Promise<void> {
+  let baseUrl: string;
+  try {
+    baseUrl = apiBaseUrl();
+  } catch (err) {
+    // A build that would talk to the wrong backend starts nothing, and says why.
+    showBadBuild(err instanceof Error ? err.message : String(err));
+    return;
+  }
   settleAnimationDriver();
   // The typeface downloads while the session is restored; the root waits for it.
   loadAsync(APP_FONTS).catch(() => undefined);
   const started = startServices({
-    baseUrl: apiBaseUrl(),
+    baseUrl,
     keyValueStore: createKeyValueStore(),
     credentialStore: createCredentialStore(),
   });

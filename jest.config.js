@@ -49,8 +49,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      // Node-side code: the local backend and the build scripts.
-      roots: ['<rootDir>/dev-backend', '<rootDir>/scripts'],
+      // Node-side code: the local backend, the build scripts and the native config.
+      roots: ['<rootDir>/dev-backend', '<rootDir>/scripts', '<rootDir>/plugins'],
       testMatch: ['**/*.test.ts'],
       // The native build checks have a run of their own (jest.native.config.js).
       testPathIgnorePatterns: ['/node_modules/', '/scripts/native_[^/]*\\.test\\.ts$'],

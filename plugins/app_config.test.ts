@@ -1,0 +1,43 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ExpoConfig } from 'expo/config';
+
+import appConfig, { NATIVE_COLORS } from '../app.config';
+import { SCHEME_COLORS } from '../src/theme/theme_colors.generated';
+
+const ROOT = path.resolve(__dirname, '..');
+const config = (env: Record<string, string> = {}): ExpoConfig => {
+  const saved = { ...process.env };
+  Object.assign(process.env, { GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '' }, env);
+  try {
+    return appConfig({ config: {}, projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null });
+  } finally {
+    process.env = saved;
+  }
+};
+
+/** Every "./…" path the config names, plugin options included. */
+function pathsIn(value: unknown): string[] {
+  if (typeof value === 'string') return value.startsWith('./') ? [value] : [];
+  if (Array.isArray(value)) return value.flatMap(pathsIn);
+  if (value && typeof value === 'object') return Object.values(value).flatMap(pathsIn);
+  return [];
+}
+
+describe('app.config.ts', () => {
+  it('uses the colours of the app’s own scheme', () => {
+    for (const [role, colour] of Object.entries(NATIVE_COLORS)) {
+      expect({ role, colour }).toEqual({ role, colour: SCHEME_COLORS[role as keyof typeof SCHEME_COLORS] });
+    }
+  });
+
+  it('names only files that exist, with and without push', () => {
+    const paths = pathsIn(config({ GOOGLE_SERVICES_JSON: './google-services.json' }));
+    expect(paths).toEqual(expect.arrayContaining(['./assets/images/icon.png', './plugins/native_push.js']));
+    for (const file of paths.filter((p) => !p.startsWith('./google-services'))) {
+      expect({ file, exists: existsSync(path.join(ROOT, file)) }).toEqual({ file, exists: true });
+    }
+    expect(pathsIn(config()).length).toBeGreaterThan(0);
+  });
+});

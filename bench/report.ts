@@ -1,5 +1,6 @@
 import type { FramesResult } from './frames';
 import type { LiveHomeResult, RenderCounts } from './live_home';
+import type { FloodResult } from './sign_in_flood';
 import type { SoakResult } from './soak';
 import type { StartupResult } from './startup';
 import type { BytesResult } from './wire_bytes';
@@ -18,6 +19,7 @@ export interface Measurements {
   bytes: { app: BytesResult; floor: BytesResult };
   frames: FramesResult;
   live: LiveHomeResult;
+  flood: FloodResult;
   soak: SoakResult | { error: string };
 }
 
@@ -113,6 +115,13 @@ export function rows(m: Measurements): Row[] {
     },
     renderRow('idle polling', live.idle),
     renderRow('during celebrations', live.celebrating),
+    {
+      figure: `index page during ${m.flood.concurrency} concurrent unknown-ID sign-ins (median of ${m.flood.samples})`,
+      measured: `${m.flood.floodMedianMs.toFixed(1)} ms`,
+      reference: `idle ${m.flood.idleMedianMs.toFixed(1)} ms; ratio ${x(m.flood.ratio)}; sign-ins ${Object.entries(m.flood.signIns).map(([status, count]) => `${count}× ${status}`).join(', ')}`,
+      goal: '≤ 3× idle',
+      pass: m.flood.ratio <= 3,
+    },
   ];
   if ('error' in m.soak) {
     result.push({ figure: '24-hour soak', measured: `failed: ${m.soak.error}`, reference: '', goal: '', pass: false });

@@ -10,6 +10,7 @@ import { APP_DIST, buildApp, buildFloor, FLOOR_DIST, ROOT } from './build';
 import { measureFrames } from './frames';
 import { measureLiveHome } from './live_home';
 import { formatTable, rows, type Measurements } from './report';
+import { measureSignInFlood } from './sign_in_flood';
 import type { SoakOptions, SoakResult } from './soak';
 import { LOOPBACK_PLAN, measureStartup, PHONE_PLAN, type Target } from './startup';
 import { measureBytes } from './wire_bytes';
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
     const bytes = { app: await measureBytes(browser, app), floor: await measureBytes(browser, floor) };
     stamp('celebration frames');
     const frames = await measureFrames(browser, appServer);
+    stamp('the index page during a sign-in flood, and idle');
+    const flood = await measureSignInFlood(APP_DIST);
 
     stamp('idle polling, renders and money latency; the soak alongside in its own process');
     const soakPromise = runSoakProcess({
@@ -74,7 +77,7 @@ async function main(): Promise<void> {
     stamp('waiting for the soak');
     const soak = await soakPromise;
 
-    const measurements: Measurements = { startup, phoneStartup, bytes, frames, live, soak };
+    const measurements: Measurements = { startup, phoneStartup, bytes, frames, live, flood, soak };
     const table = rows(measurements);
     console.log(`\n${formatTable(table)}\n`);
     const results = {

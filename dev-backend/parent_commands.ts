@@ -114,10 +114,8 @@ export function debit(store: FamilyStore, childId: string, amount: string | numb
   const transaction = store.addTransaction(childId, -cents, reasonIdFor(reason, DEBIT_REASON_ID));
   if (!transaction) {
     const now = knownChild(store, childId);
-    throw new ParentCommandError(
-      `${now.name} has only ${formatCents(now.balance)}; a debit cannot take the balance below zero` +
-        ` (debit at most ${formatCents(now.balance).slice(1)})`,
-    );
+    const most = now.balance === 0 ? 'credit first' : `debit at most ${formatCents(now.balance).slice(1)}`;
+    throw new ParentCommandError(`${now.name} has only ${formatCents(now.balance)}; a debit cannot take the balance below zero (${most})`);
   }
   return { child: knownChild(store, childId), transaction };
 }

@@ -2,18 +2,17 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 
 import { CHROMIUM_MISSING, findChromium } from '../scripts/find_chromium';
 import type { NewChild } from '../dev-backend/parent_commands';
-
-const ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+import { CHROMIUM_ARGS, PHONE, signIn } from '../e2e/phone';
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
-  return chromium.launch({ executablePath, args: ARGS });
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 
 /** A fresh phone-sized context: its own empty cache and storage. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  return browser.newContext(PHONE);
 }
 
 export async function throttleCpu(page: Page, rate: number): Promise<CDPSession> {
@@ -47,10 +46,9 @@ export async function throttleNetwork(cdp: CDPSession, profile: NetworkProfile):
   });
 }
 
-export async function signIn(page: Page, child: NewChild): Promise<void> {
-  await page.getByLabel('Your ID').fill(child.id);
-  await page.getByLabel('PIN').fill(child.pin);
-  await page.getByText('Enter', { exact: true }).click();
+/** Signs the child in and waits for the home screen. */
+export async function signInToHome(page: Page, child: NewChild): Promise<void> {
+  await signIn(page, child.id, child.pin);
   await page.getByText('Sign Out').waitFor({ timeout: 30_000 });
 }
 

@@ -1,7 +1,7 @@
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { buildWeb } from '../scripts/build_web';
+import { expoExport } from '../scripts/expo_export';
 import { precompress } from '../scripts/precompress';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -16,12 +16,7 @@ export function buildApp(): void {
 
 /** The floor is its own tiny Expo project; `expo export` runs in its directory. */
 export function buildFloor(): void {
-  const result = spawnSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    { cwd: FLOOR_DIR, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
-  );
-  if (result.status !== 0) throw new Error(`The floor build failed (exit ${result.status ?? result.signal})`);
+  expoExport({ projectDir: FLOOR_DIR, outDir: 'dist', name: 'floor build' });
   // Served the same way as the app.
   precompress(FLOOR_DIST);
 }

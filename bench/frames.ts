@@ -1,12 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { OVERLAY_RISE_MS } from '../src/widgets/overlay_timing';
 import type { BenchBackend } from './backend';
-import { phoneContext, signIn, throttleCpu } from './browser';
+import { phoneContext, signInToHome, throttleCpu } from './browser';
 import { READ_PROBE, probeScript, type ProbeState } from './page_probe';
 import { intervals, max, median, sleep } from './stats';
 import { CPU_SLOWDOWN } from './startup';
 
-const RISE_MS = 2500;
 
 export interface FramesResult {
   /** Per celebration: frame intervals from the bounce's start to the end of the overlay's run. */
@@ -27,11 +27,11 @@ export async function measureFrames(browser: Browser, backend: BenchBackend, cou
     await page.addInitScript(probeScript({ watch: true }));
     await throttleCpu(page, CPU_SLOWDOWN);
     await page.goto(backend.url);
-    await signIn(page, backend.child);
+    await signInToHome(page, backend.child);
     await sleep(4000);
 
     await page.evaluate('window.__bench.startFrames()');
-    await sleep(RISE_MS);
+    await sleep(OVERLAY_RISE_MS);
     const idleIntervals = intervals(await frames(page));
 
     const celebrations: FramesResult['celebrations'] = [];
@@ -43,13 +43,13 @@ export async function measureFrames(browser: Browser, backend: BenchBackend, cou
       await page.evaluate('window.__bench.startFrames()');
       backend.credit(1);
       await page.waitForFunction(`window.__bench.overlays.length > ${i}`, null, { polling: 50, timeout: 10_000 });
-      await sleep(RISE_MS + 200);
+      await sleep(OVERLAY_RISE_MS + 200);
       const stamps = await frames(page);
       const state = (await page.evaluate(READ_PROBE)) as ProbeState;
       const overlay = state.overlays[i]!;
       const bounce = state.figureChanges.filter((c) => c.at <= overlay.at).pop();
       const start = bounce ? bounce.at : overlay.at;
-      const end = overlay.at + RISE_MS;
+      const end = overlay.at + OVERLAY_RISE_MS;
       const inWindow = stamps.filter((t, k) => t >= start || (stamps[k + 1] ?? Infinity) >= start).filter((t) => t <= end);
       const gaps = intervals(inWindow);
       celebrations.push({ intervalsMs: gaps, medianMs: median(gaps), maxMs: max(gaps), over50: gaps.filter((g) => g > 50).length });

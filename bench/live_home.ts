@@ -1,11 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 
+import { POLL_PERIOD_MS } from '../src/services/balance_service';
+
 import type { BenchBackend } from './backend';
-import { isBalanceRequest, phoneContext, signIn } from './browser';
+import { isBalanceRequest, phoneContext, signInToHome } from './browser';
 import { READ_PROBE, probeScript, type ProbeState } from './page_probe';
 import { epochNow, intervals, max, mean, median, sleep } from './stats';
 
-const POLL_MS = 3000;
 const IDLE_TICKS = 6;
 
 /** The probe's counters over one phase, with what the phase did. */
@@ -86,7 +87,7 @@ function countsBetween(a: ProbeState, b: ProbeState, okA: number, okB: number): 
 
 /** Poll phases spread evenly over the cycle, in random order. */
 function stratifiedPhases(n: number): number[] {
-  const phases = Array.from({ length: n }, (_, i) => ((i + Math.random()) / n) * POLL_MS);
+  const phases = Array.from({ length: n }, (_, i) => ((i + Math.random()) / n) * POLL_PERIOD_MS);
   for (let i = phases.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));
     [phases[i], phases[j]] = [phases[j]!, phases[i]!];
@@ -109,14 +110,14 @@ export async function measureLiveHome(browser: Browser, backend: BenchBackend, s
     await page.addInitScript(probeScript({ watch: true, react: true }));
     const traffic = new Traffic(page);
     await page.goto(backend.url);
-    await signIn(page, backend.child);
+    await signInToHome(page, backend.child);
     await traffic.nextPoll(await traffic.nextPoll());
     const pageOrigin = (await page.evaluate('performance.timeOrigin')) as number;
 
     // Idle: a window of whole ticks, opened and closed mid-cycle.
-    await sleep((await traffic.nextPoll()) + POLL_MS / 2 - epochNow());
+    await sleep((await traffic.nextPoll()) + POLL_PERIOD_MS / 2 - epochNow());
     const idleStart = { state: await probe(page), ok: traffic.ok, api: traffic.apiRequests, polls: traffic.polls.length };
-    await sleep(IDLE_TICKS * POLL_MS);
+    await sleep(IDLE_TICKS * POLL_PERIOD_MS);
     const idleEnd = { state: await probe(page), ok: traffic.ok, api: traffic.apiRequests, polls: traffic.polls.length };
     const idlePolls = traffic.polls.slice(idleStart.polls, idleEnd.polls);
 
@@ -131,7 +132,7 @@ export async function measureLiveHome(browser: Browser, backend: BenchBackend, s
       await waitNoOverlay(page);
       const lastPoll = traffic.polls[traffic.polls.length - 1]!;
       let target = lastPoll + phases[i]!;
-      while (target < epochNow() + 100) target += POLL_MS;
+      while (target < epochNow() + 100) target += POLL_PERIOD_MS;
       await sleep(target - epochNow());
       const amount = i + 1;
       const creditAt = epochNow();

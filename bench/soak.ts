@@ -4,12 +4,13 @@
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 
+import { POLL_PERIOD_MS } from '../src/services/balance_service';
+
 import { startBackend } from './backend';
-import { isBalanceRequest, launchChromium, phoneContext, signIn } from './browser';
+import { isBalanceRequest, launchChromium, phoneContext, signInToHome } from './browser';
 import { READ_PROBE, probeScript, type ProbeState } from './page_probe';
 import { sleep, slope } from './stats';
 
-const POLL_MS = 3000;
 const CHUNK_POLLS = 100;
 const HOUR_MS = 3_600_000;
 
@@ -99,7 +100,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     await page.addInitScript(probeScript({ watch: true }));
     const requests = new Requests(page);
     await page.goto(backend.url);
-    await signIn(page, backend.child);
+    await signInToHome(page, backend.child);
     await requests.settle();
     const cdp = await context.newCDPSession(page);
     const fakeNow = (await page.evaluate('Date.now()')) as number;
@@ -125,7 +126,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         backend.credit(credited);
       }
       const polls = Math.min(CHUNK_POLLS, options.polls - pollsRun);
-      await page.clock.runFor(polls * POLL_MS);
+      await page.clock.runFor(polls * POLL_PERIOD_MS);
       await requests.settle();
       pollsRun += polls;
       if (chunk === 0) {
@@ -137,7 +138,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
     const pollRequests = requests.issued - requestsAtStart;
     // Let the last celebration finish before the final reading.
-    await page.clock.runFor(2 * POLL_MS);
+    await page.clock.runFor(2 * POLL_PERIOD_MS);
     await requests.settle();
     const endBytes = await heapAfterGc(cdp);
     samples.push({ polls: pollsRun, bytes: endBytes });

@@ -67,10 +67,6 @@ export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
 
 export { expect };
 
-export async function signIn(page: Page, id: string, pin: string): Promise<void> {
-  await page.getByLabel('Your ID').fill(id);
-  await page.getByLabel('PIN').fill(pin);
-  await page.getByText('Enter', { exact: true }).click();
-}
+export { signIn } from './phone';
 
 export const balanceFigure = (page: Page) => page.getByTestId('balance-figure');

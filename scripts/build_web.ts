@@ -1,9 +1,9 @@
 // Static web build in dist/, with the backend base URL fixed at build time.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/config/api_base_url';
+import { expoExport } from './expo_export';
 import { precompress } from './precompress';
 
 export interface BuildOptions {
@@ -18,16 +18,7 @@ export function buildWeb({
 }: BuildOptions = {}): void {
   const baseUrl = apiBaseUrl.startsWith('/') ? apiBaseUrl : checkApiBaseUrl(apiBaseUrl);
   const root = path.resolve(__dirname, '..');
-  const result = spawnSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [root] }), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: baseUrl },
-    },
-  );
-  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status ?? result.signal})`);
+  expoExport({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: baseUrl }, name: 'web build' });
   preloadFonts(path.resolve(root, outDir));
   // Last: index.html has just been rewritten.
   precompress(path.resolve(root, outDir));

@@ -11,7 +11,7 @@ import type { NotificationService } from './services/notification_service';
 import { MemoryStore } from './test_support/memory_store';
 import { nodeFetch } from './test_support/node_fetch';
 import { fakeAudio, renderScreen } from './test_support/render_screen';
-import { jsonReply, TestServer, type ScriptedResponse } from './test_support/test_server';
+import { jsonReply, ScriptedServer, type ScriptedResponse } from './test_support/scripted_server';
 import { renderWithTheme } from './test_support/render_with_theme';
 import { BalanceDisplay } from './widgets/balance_display';
 
@@ -70,9 +70,9 @@ const realProcess: NodeJS.Process = vm.runInThisContext('process');
 let unhandled: unknown[];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-let server: TestServer;
+let server: ScriptedServer;
 beforeAll(async () => {
-  server = await TestServer.start();
+  server = await ScriptedServer.start();
 });
 beforeEach(() => {
   unhandled = [];

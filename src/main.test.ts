@@ -2,11 +2,11 @@ import { startServices } from './main';
 import type { PushPlatform } from './services/push_platform';
 import { MemoryStore } from './test_support/memory_store';
 import { nodeFetch } from './test_support/node_fetch';
-import { jsonReply, TestServer } from './test_support/test_server';
+import { jsonReply, ScriptedServer } from './test_support/scripted_server';
 
-let server: TestServer;
+let server: ScriptedServer;
 beforeAll(async () => {
-  server = await TestServer.start();
+  server = await ScriptedServer.start();
 });
 afterEach(() => {
   server.reset();

@@ -3,12 +3,12 @@ import { DeviceEventEmitter, Platform } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { fakeAudio, renderScreen, testServices } from '../test_support/render_screen';
-import { jsonReply, TestServer } from '../test_support/test_server';
+import { jsonReply, ScriptedServer } from '../test_support/scripted_server';
 import { editPin, LoginScreen } from './login_screen';
 
-let server: TestServer;
+let server: ScriptedServer;
 beforeAll(async () => {
-  server = await TestServer.start();
+  server = await ScriptedServer.start();
 });
 afterEach(() => server.reset());
 afterAll(() => server.close());

@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { renderScreen, testServices } from '../test_support/render_screen';
-import { jsonReply, NEVER, TestServer, type Reply, type ScriptedResponse } from '../test_support/test_server';
+import { jsonReply, NEVER, ScriptedServer, type Reply, type ScriptedResponse } from '../test_support/scripted_server';
 import { TransactionsScreen } from './transactions_screen';
 
-let server: TestServer;
+let server: ScriptedServer;
 beforeAll(async () => {
-  server = await TestServer.start();
+  server = await ScriptedServer.start();
 });
 afterEach(() => server.reset());
 afterAll(() => server.close());

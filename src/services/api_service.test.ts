@@ -1,12 +1,12 @@
 import { nodeFetch } from '../test_support/node_fetch';
-import { jsonReply, NEVER, type ScriptedResponse, TestServer } from '../test_support/test_server';
+import { jsonReply, NEVER, type ScriptedResponse, ScriptedServer } from '../test_support/scripted_server';
 import { ApiException, ApiService, type RequestOptions } from './api_service';
 
-let server: TestServer;
+let server: ScriptedServer;
 let api: ApiService;
 
 beforeAll(async () => {
-  server = await TestServer.start();
+  server = await ScriptedServer.start();
 });
 afterAll(() => server.close());
 beforeEach(() => {

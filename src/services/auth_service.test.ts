@@ -1,13 +1,13 @@
 import { MemoryStore } from '../test_support/memory_store';
 import { nodeFetch } from '../test_support/node_fetch';
-import { jsonReply, type RecordedRequest, type ScriptedResponse, TestServer } from '../test_support/test_server';
+import { jsonReply, type RecordedRequest, type ScriptedResponse, ScriptedServer } from '../test_support/scripted_server';
 import { ApiException } from './api_service';
 import { AuthService } from './auth_service';
 
 const LOGIN = '/api/v1/child/login';
 const FCM = '/api/v1/child/fcm-token';
 
-let server: TestServer;
+let server: ScriptedServer;
 let log: string[];
 let keyValueStore: MemoryStore;
 let credentialStore: MemoryStore;
@@ -15,7 +15,7 @@ let credentialStore: MemoryStore;
 let started: string[];
 
 beforeAll(async () => {
-  server = await TestServer.start();
+  server = await ScriptedServer.start();
 });
 afterAll(() => server.close());
 beforeEach(() => {

@@ -8,7 +8,7 @@ export interface BalanceApi {
   get(path: string, options?: { signal?: AbortSignal; timeoutMs?: number }): Promise<Record<string, unknown>>;
 }
 
-const POLL_PERIOD_MS = 3000;
+export const POLL_PERIOD_MS = 3000;
 // Shorter than the other calls: a newer poll is on its way by then anyway.
 const POLL_TIMEOUT_MS = 10_000;
 

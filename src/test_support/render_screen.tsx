@@ -12,7 +12,7 @@ import { ServicesProvider, type Services } from '../services_context';
 import { theme } from '../theme/theme';
 import { MemoryStore } from './memory_store';
 import { nodeFetch } from './node_fetch';
-import type { TestServer } from './test_server';
+import type { ScriptedServer } from './scripted_server';
 
 export interface FakeAudio extends PlatformAudio {
   calls: string[];
@@ -34,7 +34,7 @@ export function fakeAudio(): FakeAudio {
 }
 
 /** Real session service against a real local server, with in-memory storage. */
-export function testServices(server: TestServer, audio: PlatformAudio = fakeAudio()): Services {
+export function testServices(server: ScriptedServer, audio: PlatformAudio = fakeAudio()): Services {
   const authService = new AuthService({
     baseUrl: `${server.origin}/api/v1`,
     httpClient: nodeFetch,

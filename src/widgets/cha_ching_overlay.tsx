@@ -6,8 +6,8 @@ import { Text, useTheme } from 'react-native-paper';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { useElementStyle, USE_NATIVE_DRIVER, WRITES_ELEMENT_STYLE, type ElementStyle } from './animation_driver';
 import { fitFontSize } from './fit_font_size';
+import { OVERLAY_RISE_MS } from './overlay_timing';
 
-const RISE_MS = 2500;
 const RISE_PX = 150;
 const LABEL_SIZE = 20;
 // Like the balance figure: past this many characters the label shrinks in
@@ -28,7 +28,7 @@ export function ChaChingOverlay({ amount }: { amount: number }) {
   useEffect(() => {
     const rise = Animated.timing(t, {
       toValue: 1,
-      duration: RISE_MS,
+      duration: OVERLAY_RISE_MS,
       easing: Easing.linear,
       useNativeDriver: USE_NATIVE_DRIVER,
     });

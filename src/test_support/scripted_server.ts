@@ -33,7 +33,7 @@ export function jsonReply(value: unknown, status = 200): ScriptedResponse {
 }
 
 /** A real HTTP server on 127.0.0.1 that records requests and answers as each test scripts. */
-export class TestServer {
+export class ScriptedServer {
   readonly requests: RecordedRequest[] = [];
   private readonly _routes = new Map<string, Reply>();
   private _waiters: { match: (r: RecordedRequest) => boolean; resolve: (r: RecordedRequest) => void }[] = [];
@@ -42,10 +42,10 @@ export class TestServer {
     _server.on('request', (req, res) => void this._handle(req, res));
   }
 
-  static async start(): Promise<TestServer> {
+  static async start(): Promise<ScriptedServer> {
     const server = http.createServer();
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return new TestServer(server);
+    return new ScriptedServer(server);
   }
 
   get origin(): string {

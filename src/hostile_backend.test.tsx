@@ -1,18 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
 
-import type { MoneyEvent } from './models/money_event';
 import { LoginScreen } from './screens/login_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
 import { ApiService } from './services/api_service';
-import { AuthService } from './services/auth_service';
 import { BalanceService } from './services/balance_service';
-import type { NotificationService } from './services/notification_service';
-import { MemoryStore } from './test_support/memory_store';
 import { nodeFetch } from './test_support/node_fetch';
-import { fakeAudio, renderScreen } from './test_support/render_screen';
+import { renderInApp } from './test_support/render_in_app';
 import { jsonReply, ScriptedServer, type ScriptedResponse } from './test_support/scripted_server';
-import { renderWithTheme } from './test_support/render_with_theme';
+import { testServices } from './test_support/test_services';
+import { watchPoller } from './test_support/watch_poller';
 import { BalanceDisplay } from './widgets/balance_display';
 
 type Endpoint = 'balance' | 'transactions' | 'login';
@@ -93,21 +90,13 @@ afterAll(() => server.close());
 
 const newApi = () => new ApiService(`${server.origin}/api/v1`, nodeFetch);
 
-function watch(poller: BalanceService) {
-  const events: MoneyEvent[] = [];
-  const notified: number[] = [];
-  poller.moneyStream.listen((event) => events.push(event));
-  poller.addListener(() => notified.push(poller.currentBalance));
-  return { events, notified };
-}
-
 /** Lets the channel's delivery (a 0 ms timer) run. */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe.each(badAnswers)('the backend answers with %s', (_, bad) => {
   it('the balance keeps its last good value and nothing is celebrated', async () => {
     const poller = new BalanceService(newApi());
-    const { events, notified } = watch(poller);
+    const { events, notified } = watchPoller(poller);
     const serve = async (reply: ScriptedResponse) => {
       server.reply('GET', BALANCE, reply);
       await poller._fetchBalance();
@@ -127,9 +116,9 @@ describe.each(badAnswers)('the backend answers with %s', (_, bad) => {
 
   it('the history shows "No transactions yet"', async () => {
     server.reply('GET', TRANSACTIONS, bad('transactions'));
-    const { services } = signedOutServices();
+    const { services } = testServices(server);
     services.authService.apiService.bearerToken = 'tok-good';
-    renderScreen(<TransactionsScreen />, services);
+    renderInApp(<TransactionsScreen />, services);
 
     expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
     expect(screen.queryByTestId('transaction-row')).toBeNull();
@@ -137,8 +126,8 @@ describe.each(badAnswers)('the backend answers with %s', (_, bad) => {
 
   it('sign-in shows "Wrong PIN. Try again!", stores nothing and stays signed out', async () => {
     server.reply('POST', LOGIN, bad('login'));
-    const { services, keyValueStore, credentialStore, audio } = signedOutServices();
-    renderScreen(<LoginScreen />, services);
+    const { services, keyValueStore, credentialStore, audio } = testServices(server);
+    renderInApp(<LoginScreen />, services);
 
     fireEvent.changeText(screen.getByLabelText('Your ID'), 'kid-42');
     fireEvent.changeText(screen.getByLabelText('PIN'), '1234');
@@ -155,20 +144,6 @@ describe.each(badAnswers)('the backend answers with %s', (_, bad) => {
     expect(audio.calls).not.toContain('play');
   });
 });
-
-function signedOutServices() {
-  const keyValueStore = new MemoryStore();
-  const credentialStore = new MemoryStore();
-  const authService = new AuthService({
-    baseUrl: `${server.origin}/api/v1`,
-    httpClient: nodeFetch,
-    keyValueStore,
-    credentialStore,
-  });
-  const audio = fakeAudio();
-  const services = { authService, notificationService: {} as NotificationService, platformAudio: audio };
-  return { services, keyValueStore, credentialStore, audio };
-}
 
 /** Turns the real event loop (sockets) until `done`, without touching the fake clock. */
 async function until(done: () => boolean): Promise<void> {
@@ -192,7 +167,7 @@ describe('a poll that stalls for 30 s', () => {
     const api = newApi();
     const gets = jest.spyOn(api, 'get');
     const poller = new BalanceService(api);
-    const { events, notified } = watch(poller);
+    const { events, notified } = watchPoller(poller);
 
     poller.startPolling();
     await until(() => notified.length === 1);
@@ -229,11 +204,11 @@ describe('valid but extreme balances', () => {
   ])('%s is a balance, shown in fixed point with two decimals', async (raw, figure) => {
     server.reply('GET', BALANCE, json(bodyWith.balance(raw)));
     const poller = new BalanceService(newApi());
-    const { notified } = watch(poller);
+    const { notified } = watchPoller(poller);
 
     await poller._fetchBalance();
     expect(notified).toEqual([Number(raw)]);
-    await renderWithTheme(<BalanceDisplay balance={poller.currentBalance} />);
+    renderInApp(<BalanceDisplay balance={poller.currentBalance} />);
 
     expect(screen.getByTestId('balance-figure')).toHaveTextContent(figure);
     poller.dispose();

@@ -1,37 +1,27 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionGate } from '../app';
-import { AuthService } from '../services/auth_service';
-import type { NotificationService } from '../services/notification_service';
-import type { Services } from '../services_context';
-import { MemoryStore } from '../test_support/memory_store';
-import { fakeAudio, renderScreen, type FakeAudio } from '../test_support/render_screen';
+import { advance } from '../test_support/fake_time';
+import { renderInApp } from '../test_support/render_in_app';
 import { scriptedBalances, type BalanceStep } from '../test_support/scripted_fetch';
+import { testServices, type FakeAudio } from '../test_support/test_services';
 
-async function signedIn(steps: BalanceStep[], name: string | null = 'Sam') {
+/** A stored session; the scripted backend answers the balance polls. */
+function signedIn(steps: BalanceStep[]) {
   const backend = scriptedBalances(steps);
-  const keyValueStore = new MemoryStore();
-  const credentialStore = new MemoryStore();
-  keyValueStore.values.set('child_id', 'kid-42');
-  credentialStore.values.set('token', 'secret-t');
-  if (name !== null) keyValueStore.values.set('child_name', name);
-  const authService = new AuthService({
-    baseUrl: 'http://127.0.0.1:9/api/v1',
-    httpClient: backend.fetch,
-    keyValueStore,
-    credentialStore,
-  });
-  const audio = fakeAudio();
-  const services: Services = { authService, notificationService: {} as NotificationService, platformAudio: audio };
+  const { services, audio, keyValueStore, credentialStore } = testServices(
+    { baseUrl: 'http://127.0.0.1:9/api/v1', httpClient: backend.fetch },
+    { child_id: 'kid-42', token: 'secret-t', child_name: 'Sam' },
+  );
   return { backend, services, audio, stores: [keyValueStore, credentialStore] };
 }
 
 /** Renders the gate on a signed-in session. */
 async function showHome(steps: BalanceStep[], options?: { strict: boolean }) {
-  const setup = await signedIn(steps);
+  const setup = signedIn(steps);
   await act(() => setup.services.authService.tryAutoLogin());
-  const view = renderScreen(<SessionGate />, setup.services, options);
-  await advance(0);
+  const view = renderInApp(<SessionGate />, setup.services, options);
+  await advanceAndSettle(0);
   return { ...setup, view };
 }
 
@@ -39,10 +29,10 @@ async function showHome(steps: BalanceStep[], options?: { strict: boolean }) {
 // fake timers that the responses started (the money channel's delivery, which
 // the fake clock puts 1 ms ahead when it is started inside a tick).
 const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-const advance = async (ms: number) => {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
+const advanceAndSettle = async (ms: number) => {
+  await advance(ms);
   for (let i = 0; i < 5; i++) await settle();
-  await act(() => jest.advanceTimersByTimeAsync(1));
+  await advance(1);
 };
 const balanceRequests = (paths: string[]) => paths.filter((p) => p.endsWith('/child/balance')).length;
 function overlayText(): string | null {
@@ -58,41 +48,39 @@ afterEach(() => {
 });
 
 describe('HomeScreen', () => {
-  it('greets the child and shows the balance from the first fetch', async () => {
-    await showHome([5]);
-    expect(screen.getByText('Hi, Sam!')).toBeTruthy();
+  it.each([
+    ['Sam', 'Hi, Sam!'],
+    [undefined, 'Hi, there!'],
+  ])('greets the session name %p as %p and shows the balance from the first fetch', async (name, greeting) => {
+    const setup = signedIn([5]);
+    await act(() => setup.services.authService.tryAutoLogin());
+    // A restored session always has a name: take it away after sign-in.
+    if (name === undefined) jest.spyOn(setup.services.authService, 'childDisplayName', 'get').mockReturnValue(undefined);
+    renderInApp(<SessionGate />, setup.services);
+    await advanceAndSettle(0);
+    expect(screen.getByText(greeting)).toBeTruthy();
     expect(screen.getByText('$5.00')).toBeTruthy();
     expect(overlayText()).toBeNull();
-  });
-
-  it('greets "there" when the session has no name', async () => {
-    // A restored session needs a name, so drop it after sign-in.
-    const setup = await signedIn([5]);
-    await act(() => setup.services.authService.tryAutoLogin());
-    jest.spyOn(setup.services.authService, 'childDisplayName', 'get').mockReturnValue(undefined);
-    renderScreen(<SessionGate />, setup.services);
-    await advance(0);
-    expect(screen.getByText('Hi, there!')).toBeTruthy();
   });
 
   it('polls once per 3 seconds', async () => {
     const { backend } = await showHome([5]);
     expect(balanceRequests(backend.paths)).toBe(1);
-    await advance(9000);
+    await advanceAndSettle(9000);
     expect(balanceRequests(backend.paths)).toBe(4);
   });
 
   it('celebrates a rise for 3 seconds with the sound, and not a fall', async () => {
     const { audio } = await showHome([5, 7.5, 7.5, 6]);
-    await advance(3000);
+    await advanceAndSettle(3000);
     expect(screen.getByText('$7.50')).toBeTruthy();
     expect(overlayText()).toBe('+$2.50');
     expect(plays(audio)).toBe(1);
-    await advance(2990);
+    await advanceAndSettle(2990);
     expect(overlayText()).not.toBeNull();
-    await advance(20);
+    await advanceAndSettle(20);
     expect(overlayText()).toBeNull();
-    await advance(3000);
+    await advanceAndSettle(3000);
     expect(screen.getByText('$6.00')).toBeTruthy();
     expect(overlayText()).toBeNull();
     expect(plays(audio)).toBe(1);
@@ -101,16 +89,16 @@ describe('HomeScreen', () => {
   it('keeps the overlay for a second event 1 s later, shows its amount, and ends 3 s after the first', async () => {
     // Fetch at 3 s answers at 5 s (+1); fetch at 6 s answers at once (+2).
     const { audio } = await showHome([5, { balance: 6, delayMs: 2000 }, 8]);
-    await advance(5000);
+    await advanceAndSettle(5000);
     expect(overlayText()).toBe('+$1.00');
-    await advance(1000);
+    await advanceAndSettle(1000);
     expect(overlayText()).toBe('+$2.00');
     expect(plays(audio)).toBe(2);
-    await advance(1990);
+    await advanceAndSettle(1990);
     expect(overlayText()).not.toBeNull();
-    await advance(20);
+    await advanceAndSettle(20);
     expect(overlayText()).toBeNull();
-    await advance(1000); // the second event's timer finds it already gone
+    await advanceAndSettle(1000); // the second event's timer finds it already gone
     expect(overlayText()).toBeNull();
   });
 
@@ -125,14 +113,14 @@ describe('HomeScreen', () => {
 
   it('signs out to the login screen and stops polling, even mid-celebration', async () => {
     const { backend, services } = await showHome([5, 9]);
-    await advance(3000);
+    await advanceAndSettle(3000);
     expect(overlayText()).not.toBeNull();
     fireEvent.press(screen.getByText('Sign Out'));
-    await advance(0);
+    await advanceAndSettle(0);
     expect(services.authService.signedInChildId).toBeUndefined();
     expect(screen.getByText('Enter')).toBeTruthy();
     const before = balanceRequests(backend.paths);
-    await advance(30_000);
+    await advanceAndSettle(30_000);
     expect(balanceRequests(backend.paths)).toBe(before);
   });
 
@@ -145,11 +133,11 @@ describe('HomeScreen', () => {
     // The replay disposes the first poller at once; its one fetch is cancelled.
     const { backend, audio, view } = await showHome([5, 5, 7.5], { strict: true });
     expect(screen.getByText('$5.00')).toBeTruthy();
-    await advance(3000);
+    await advanceAndSettle(3000);
     expect(screen.getByText('$7.50')).toBeTruthy();
     expect(overlayText()).toBe('+$2.50');
     expect(plays(audio)).toBe(1);
-    await advance(6000);
+    await advanceAndSettle(6000);
     expect(balanceRequests(backend.paths)).toBe(5);
     view.unmount();
     expect(backend.open()).toBe(0);
@@ -160,20 +148,20 @@ describe('HomeScreen', () => {
     const { backend } = await showHome([5, 'hang']);
     const openAt: number[] = [];
     for (let s = 3; s <= 30; s += 3) {
-      await advance(3000);
+      await advanceAndSettle(3000);
       openAt.push(backend.open());
     }
     // A poll at 3 s and one every 3 s after, each open for 10 s.
     expect(openAt).toEqual([1, 2, 3, 4, 4, 4, 4, 4, 4, 4]);
     expect(screen.getByText('$5.00')).toBeTruthy();
     fireEvent.press(screen.getByText('Sign Out'));
-    await advance(0);
+    await advanceAndSettle(0);
     expect(backend.open()).toBe(0);
   });
 
   it('returns to the login screen, saying why, when the backend refuses the session', async () => {
     const { services, stores } = await showHome([5, 'refuse']);
-    await advance(3000);
+    await advanceAndSettle(3000);
     expect(services.authService.signedInChildId).toBeUndefined();
     expect(screen.getByText('Enter')).toBeTruthy();
     expect(screen.getByText('Please sign in again')).toBeTruthy();

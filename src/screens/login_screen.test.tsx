@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DeviceEventEmitter, Platform } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { fakeAudio, renderScreen, testServices } from '../test_support/render_screen';
+import { renderInApp } from '../test_support/render_in_app';
 import { jsonReply, ScriptedServer } from '../test_support/scripted_server';
+import { testServices } from '../test_support/test_services';
 import { editPin, LoginScreen } from './login_screen';
 
 let server: ScriptedServer;
@@ -16,9 +17,8 @@ afterAll(() => server.close());
 const loginRequests = () => server.requests.filter((r) => r.path === '/api/v1/child/login');
 
 function renderLogin() {
-  const audio = fakeAudio();
-  const services = testServices(server, audio);
-  renderScreen(<LoginScreen />, services);
+  const { services, audio } = testServices(server);
+  renderInApp(<LoginScreen />, services);
   return { services, audio };
 }
 
@@ -36,22 +36,17 @@ describe('LoginScreen', () => {
     expect(screen.getByText(/3\. They'll see your ID \u2013 they can copy and send it to you/)).toBeTruthy();
   });
 
-  it('signs in with the trimmed ID, preloading the sound first and playing it after', async () => {
+  it.each([
+    ['the Enter button', () => fireEvent.press(screen.getByText('Enter'))],
+    ['the PIN field submit key', () => fireEvent(screen.getByLabelText('PIN'), 'submitEditing')],
+  ])('signs in from %s with the trimmed ID, preloading the sound first and playing it after', async (_, submit) => {
     server.reply('POST', '/api/v1/child/login', jsonReply({ access_token: 't0k', child_name: 'Sam' }));
     const { services, audio } = renderLogin();
     type('  kid-42 \t', '1234');
-    fireEvent.press(screen.getByText('Enter'));
+    submit();
     await waitFor(() => expect(services.authService.signedInChildId).toBe('kid-42'));
     expect(JSON.parse(loginRequests()[0]!.body.toString())).toEqual({ child_id: 'kid-42', pin: '1234' });
     expect(audio.calls).toEqual(['preload assets/sounds/cha_ching.wav', 'play']);
-  });
-
-  it('signs in from the PIN field submit key', async () => {
-    server.reply('POST', '/api/v1/child/login', jsonReply({ access_token: 't0k', child_name: 'Sam' }));
-    const { services } = renderLogin();
-    type('kid-42', '1234');
-    fireEvent(screen.getByLabelText('PIN'), 'submitEditing');
-    await waitFor(() => expect(services.authService.signedInChildId).toBe('kid-42'));
   });
 
   it.each([
@@ -132,14 +127,14 @@ describe('after the backend refused the session', () => {
   it('says "Please sign in again", once', async () => {
     server.reply('POST', '/api/v1/child/login', jsonReply({ access_token: 't0k', child_name: 'Sam' }));
     server.reply('GET', '/api/v1/child/balance', { status: 401, body: 'revoked' });
-    const services = testServices(server);
+    const { services } = testServices(server);
     await services.authService.login('kid-42', '1234');
     await services.authService.apiService.get('/child/balance').catch(() => undefined);
 
-    const view = renderScreen(<LoginScreen />, services);
+    const view = renderInApp(<LoginScreen />, services);
     expect(await screen.findByText('Please sign in again')).toBeTruthy();
     view.unmount();
-    renderScreen(<LoginScreen />, services);
+    renderInApp(<LoginScreen />, services);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('Please sign in again')).toBeNull();
   });

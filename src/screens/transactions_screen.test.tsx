@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { renderScreen, testServices } from '../test_support/render_screen';
+import { renderInApp } from '../test_support/render_in_app';
 import { jsonReply, NEVER, ScriptedServer, type Reply, type ScriptedResponse } from '../test_support/scripted_server';
+import { testServices } from '../test_support/test_services';
 import { TransactionsScreen } from './transactions_screen';
 
 let server: ScriptedServer;
@@ -22,9 +23,9 @@ const entry = (amount: unknown, createdAt: unknown, reasonId: unknown = 'chores'
 
 function renderHistory(reply: Reply) {
   server.reply('GET', PATH, reply);
-  const services = testServices(server);
+  const { services } = testServices(server);
   services.authService.apiService.bearerToken = 'secret-t';
-  return renderScreen(<TransactionsScreen />, services);
+  return renderInApp(<TransactionsScreen />, services);
 }
 
 describe('TransactionsScreen', () => {

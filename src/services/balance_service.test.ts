@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import type { MoneyEvent } from '../models/money_event';
 import { twoDecimalText } from '../utils/two_decimal_text';
+import { watchPoller } from '../test_support/watch_poller';
 import { BalanceService, type BalanceApi } from './balance_service';
 
 type Deferred = {
@@ -47,14 +48,6 @@ function fakeApi(steps: Step[]): BalanceApi & { paths: string[]; options: CallOp
   };
 }
 
-function watch(service: BalanceService) {
-  const events: MoneyEvent[] = [];
-  const notified: number[] = [];
-  service.moneyStream.listen((event) => events.push(event));
-  service.addListener(() => notified.push(service.currentBalance));
-  return { events, notified };
-}
-
 const fail = new Error('offline');
 const money = (amount: string, newBalance: string): MoneyEvent => ({
   type: 'money_received',
@@ -71,7 +64,7 @@ afterEach(() => jest.useRealTimers());
 async function poll(steps: Step[]) {
   const api = fakeApi(steps);
   const service = new BalanceService(api);
-  const seen = watch(service);
+  const seen = watchPoller(service);
   service.startPolling();
   await settle();
   for (let i = 1; i < steps.length; i++) await jest.advanceTimersByTimeAsync(3000);
@@ -113,7 +106,7 @@ describe('BalanceService polling', () => {
     const b = deferred();
     const api = fakeApi([5, a, b, 7]);
     const service = new BalanceService(api);
-    const { events, notified } = watch(service);
+    const { events, notified } = watchPoller(service);
     service.startPolling();
     await jest.advanceTimersByTimeAsync(6000); // baseline 5, then A and B in flight
     b.resolve({ balance: 7 });
@@ -134,7 +127,7 @@ describe('BalanceService polling', () => {
     const slow = [deferred(), deferred()];
     const api = fakeApi([5, ...slow, 8]);
     const service = new BalanceService(api);
-    const { events, notified } = watch(service);
+    const { events, notified } = watchPoller(service);
     service.startPolling();
     await jest.advanceTimersByTimeAsync(6000);
     expect(api.options.map((o) => o?.signal?.aborted)).toEqual([false, false, false]);
@@ -165,7 +158,7 @@ describe('BalanceService polling', () => {
     const late = deferred();
     const api = fakeApi([5, late]);
     const service = new BalanceService(api);
-    const { events, notified } = watch(service);
+    const { events, notified } = watchPoller(service);
     service.startPolling();
     await jest.advanceTimersByTimeAsync(3000);
     service.dispose();
@@ -201,7 +194,7 @@ describe('BalanceService with overlapping fetches in any completion order', () =
           get: () => pending[pending.length - 1]!.answer.promise,
         };
         const service = new BalanceService(api);
-        const { events, notified } = watch(service);
+        const { events, notified } = watchPoller(service);
 
         // Independent model: a success applies when it is newer than the last applied.
         const applied: number[] = [];

@@ -1,7 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import { renderWithTheme } from '../test_support/render_with_theme';
+import { advance } from '../test_support/fake_time';
+import { renderInApp } from '../test_support/render_in_app';
 import { BalanceDisplay } from './balance_display';
 import { elasticOut } from './bounce_curve';
 
@@ -23,11 +24,6 @@ function figureScale(): number {
 
 const scaleAt = (t: number) => 1 + 0.3 * elasticOut(t);
 
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 /** Scales seen every `step` ms over `total` ms. */
 async function sampleScales(total: number, step = 10): Promise<number[]> {
@@ -40,7 +36,7 @@ async function sampleScales(total: number, step = 10): Promise<number[]> {
 }
 
 async function renderDisplay(balance: number) {
-  const view = await renderWithTheme(<BalanceDisplay balance={balance} />);
+  const view = renderInApp(<BalanceDisplay balance={balance} />);
   return (next: number) => view.rerenderAsync(<BalanceDisplay balance={next} />);
 }
 
@@ -58,18 +54,15 @@ describe('BalanceDisplay texts', () => {
 });
 
 describe('BalanceDisplay bounce', () => {
-  it('never bounces on the first input', async () => {
-    await renderDisplay(500);
-    expect(await sampleScales(1300)).toEqual(Array(130).fill(1));
-  });
-
   it.each([
-    ['equal', 5],
-    ['lower', 3],
-  ])('does not bounce for an %s balance but shows it', async (_name, next) => {
-    const rerender = await renderDisplay(5);
-    await rerender(next);
-    expect(screen.getByTestId('balance-figure')).toHaveTextContent(`$${next}.00`);
+    ['the first input', [500]],
+    ['an equal balance', [5, 5]],
+    ['a lower balance', [5, 3]],
+  ])('does not bounce for %s but shows it', async (_name, balances) => {
+    const [first, ...later] = balances as [number, ...number[]];
+    const rerender = await renderDisplay(first);
+    for (const next of later) await rerender(next);
+    expect(screen.getByTestId('balance-figure')).toHaveTextContent(`$${balances.at(-1)}.00`);
     expect(await sampleScales(1300)).toEqual(Array(130).fill(1));
   });
 
@@ -88,8 +81,8 @@ describe('BalanceDisplay bounce', () => {
   });
 
   it('restarts forward from the current value on a rise mid-run; only the last forward run reverses', async () => {
-    const timing = jest.spyOn(Animated, 'timing');
     const rerender = await renderDisplay(5);
+    const timing = jest.spyOn(Animated, 'timing');
     await rerender(6);
     await advance(300); // t = 0.5
     await rerender(7);

@@ -1,7 +1,8 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithTheme } from '../test_support/render_with_theme';
+import { advance } from '../test_support/fake_time';
+import { renderInApp } from '../test_support/render_in_app';
 import { ChaChingOverlay } from './cha_ching_overlay';
 
 jest.mock('./animation_driver', () => ({ ...jest.requireActual('./animation_driver'), USE_NATIVE_DRIVER: false }));
@@ -9,11 +10,6 @@ jest.mock('./animation_driver', () => ({ ...jest.requireActual('./animation_driv
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function advance(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function overlayMotion() {
   const style = StyleSheet.flatten(screen.getByTestId('money-overlay').props.style);
@@ -24,7 +20,7 @@ function overlayMotion() {
 
 describe('ChaChingOverlay', () => {
   it('sits as a band 120 below the top that lets touches through', async () => {
-    await renderWithTheme(<ChaChingOverlay amount={1} />);
+    renderInApp(<ChaChingOverlay amount={1} />);
     expect(overlayMotion().style).toMatchObject({
       position: 'absolute',
       top: 120,
@@ -40,7 +36,7 @@ describe('ChaChingOverlay', () => {
     [2500, 0, -150],
     [4000, 0, -150],
   ])('at %p ms has opacity %p and is shifted by %p', async (ms, opacity, translateY) => {
-    await renderWithTheme(<ChaChingOverlay amount={1} />);
+    renderInApp(<ChaChingOverlay amount={1} />);
     await advance(ms);
     const motion = overlayMotion();
     expect(motion.opacity).toBeCloseTo(opacity, 5);
@@ -52,12 +48,12 @@ describe('ChaChingOverlay', () => {
     [2.5, '+$2.50'],
     [1000, '+$1000.00'],
   ])('reads %p as %s', async (amount, text) => {
-    await renderWithTheme(<ChaChingOverlay amount={amount} />);
+    renderInApp(<ChaChingOverlay amount={amount} />);
     expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('shows a new amount without restarting its run', async () => {
-    const view = await renderWithTheme(<ChaChingOverlay amount={1} />);
+    const view = renderInApp(<ChaChingOverlay amount={1} />);
     await advance(1000);
     await view.rerenderAsync(<ChaChingOverlay amount={2} />);
     await advance(250);

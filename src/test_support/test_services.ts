@@ -1,0 +1,58 @@
+import { AuthService } from '../services/auth_service';
+import type { NotificationService } from '../services/notification_service';
+import type { PlatformAudio } from '../services/platform_audio_base';
+import type { Services } from '../services_context';
+import { MemoryStore } from './memory_store';
+import { nodeFetch } from './node_fetch';
+import type { ScriptedServer } from './scripted_server';
+
+export interface FakeAudio extends PlatformAudio {
+  calls: string[];
+}
+
+export function fakeAudio(): FakeAudio {
+  const calls: string[] = [];
+  return {
+    calls,
+    preload: (path) => {
+      calls.push(`preload ${path}`);
+      return Promise.resolve();
+    },
+    play: () => {
+      calls.push('play');
+      return Promise.resolve();
+    },
+  };
+}
+
+/** Where the session's API client sends its requests. */
+export interface TestBackend {
+  baseUrl: string;
+  httpClient: typeof fetch;
+}
+
+export interface TestServices {
+  services: Services;
+  keyValueStore: MemoryStore;
+  credentialStore: MemoryStore;
+  audio: FakeAudio;
+}
+
+/**
+ * The registry the screens read: a real session service on in-memory storage
+ * (`stored` puts "token" in the credential store, the rest in the key-value
+ * store), a fake sound. Screens never touch the push service.
+ */
+export function testServices(backend: ScriptedServer | TestBackend, stored: Record<string, string> = {}): TestServices {
+  const { baseUrl, httpClient } =
+    'origin' in backend ? { baseUrl: `${backend.origin}/api/v1`, httpClient: nodeFetch } : backend;
+  const keyValueStore = new MemoryStore();
+  const credentialStore = new MemoryStore();
+  for (const [key, value] of Object.entries(stored)) {
+    (key === 'token' ? credentialStore : keyValueStore).values.set(key, value);
+  }
+  const authService = new AuthService({ baseUrl, httpClient, keyValueStore, credentialStore });
+  const audio = fakeAudio();
+  const notificationService = {} as NotificationService;
+  return { services: { authService, notificationService, platformAudio: audio }, keyValueStore, credentialStore, audio };
+}

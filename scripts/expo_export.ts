@@ -1,8 +1,15 @@
-// `expo export` of an Expo project, offline and without telemetry.
+// The Expo CLI as every script here runs it: offline, without telemetry.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
+
+export const EXPO_CLI = require.resolve('expo/bin/cli', { paths: [ROOT] });
+
+/** This process's environment as the Expo CLI needs it here, plus `env`. */
+export function expoEnv(env: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env };
+}
 
 export interface ExportOptions {
   /** The Expo project's directory; the app's own by default. */
@@ -16,16 +23,12 @@ export interface ExportOptions {
   name: string;
 }
 
-/** Throws when the export fails; its output goes to this process's. */
+/** `expo export`; throws when it fails. Its output goes to this process's. */
 export function expoExport({ projectDir = ROOT, outDir, platform = 'web', env = {}, name }: ExportOptions): void {
   const result = spawnSync(
     process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
-    {
-      cwd: projectDir,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    },
+    [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
+    { cwd: projectDir, stdio: 'inherit', env: expoEnv(env) },
   );
   if (result.status !== 0) throw new Error(`The ${name} failed (exit ${result.status ?? result.signal})`);
 }

@@ -6,6 +6,8 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, syml
 import os from 'node:os';
 import path from 'node:path';
 
+import { EXPO_CLI, expoEnv } from './expo_export';
+
 export const ROOT = path.resolve(__dirname, '..');
 export type NativePlatform = 'android' | 'ios';
 
@@ -17,9 +19,9 @@ export interface Run {
 /** Runs the Expo CLI offline; resolves with its exit status and all it printed. */
 export function expoCli(args: string[], options: { cwd: string; env?: Record<string, string>; timeoutMs: number }): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [require.resolve('expo/bin/cli', { paths: [ROOT] }), ...args], {
+    const child = spawn(process.execPath, [EXPO_CLI, ...args], {
       cwd: options.cwd,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...options.env },
+      env: expoEnv(options.env),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

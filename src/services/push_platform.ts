@@ -1,3 +1,6 @@
+// The push seam. Metro and Jest load push_platform.native.ts or
+// push_platform.web.ts in place of this file, which only gives their shape.
+
 /** What the push service needs from Firebase Cloud Messaging, on any platform. */
 export interface PushPlatform {
   /** Connects to the app's Firebase project; rejects when the platform is absent. */
@@ -16,22 +19,7 @@ export interface PushMessage {
   data?: Record<string, unknown>;
 }
 
-/**
- * Metro and Jest resolve `./push_platform` to push_platform.native.ts or
- * push_platform.web.ts, which shadow this fallback. Anything else that loads
- * this file gets a platform that is simply absent.
- */
-export function createPushPlatform(): PushPlatform {
-  const absent = () => Promise.reject(new Error('no push platform on this target'));
-  return {
-    initializeApp: absent,
-    requestPermission: absent,
-    getToken: absent,
-    onTokenRefresh: () => {},
-    onMessage: () => {},
-    onNotificationOpenedApp: () => {},
-  };
-}
+export declare function createPushPlatform(): PushPlatform;
 
 /** Registers what the platform needs at bundle load to receive push while the app is not running. */
-export function registerBackgroundPushHandler(): void {}
+export declare function registerBackgroundPushHandler(): void;

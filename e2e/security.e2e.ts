@@ -54,7 +54,8 @@ test('a whole session keeps the token and the PIN out of plain storage and the c
   await page.goto(backend.url);
   await signIn(page, child.id, PIN);
   await expect(page.getByText('Hi, Zed!')).toBeVisible();
-  expect(tokens).toHaveLength(1);
+  // The response handler reads the body on its own time: the screen may be first.
+  await expect.poll(() => tokens.length).toBe(1);
   const [token] = tokens as [string];
   expect(token.length).toBeGreaterThanOrEqual(16);
   const leaks = (text: string) => [token, PIN].filter((secret) => text.includes(secret));

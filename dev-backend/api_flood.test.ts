@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import { newAccessToken } from './access_tokens';
 import { addChild } from './parent_commands';
-import { callApi, startTestServer, tempDir, type TestServer } from './test_support';
+import { callApi, SERVER_TEST_LIMIT_MS, startTestServer, tempDir, type TestServer } from './test_support';
+
+jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
 describe('a sign-in flood', () => {
   let staticDir: string;

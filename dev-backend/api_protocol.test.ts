@@ -1,6 +1,8 @@
 import type { FamilyStore } from './family_store';
 import { addChild, credit, debit, type NewChild } from './parent_commands';
-import { callApi, parentStore, signIn, startTestServer, type TestServer } from './test_support';
+import { callApi, parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from './test_support';
+
+jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 

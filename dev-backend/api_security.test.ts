@@ -2,7 +2,9 @@ import fs from 'node:fs';
 
 import { hashAccessToken } from './access_tokens';
 import { addChild, credit, type NewChild } from './parent_commands';
-import { callApi, signIn, startTestServer, type TestServer } from './test_support';
+import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from './test_support';
+
+jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 

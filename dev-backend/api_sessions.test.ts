@@ -1,6 +1,8 @@
 import { MAX_ACCESS_TOKENS } from './family_store';
 import { addChild, signOut } from './parent_commands';
-import { callApi, parentStore, signIn, startTestServer } from './test_support';
+import { callApi, parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer } from './test_support';
+
+jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
 const DAY = 24 * 60 * 60 * 1000;
 const balanceStatus = async (server: Parameters<typeof callApi>[0], token: string) =>

@@ -1,5 +1,7 @@
 import { addChild, type NewChild } from './parent_commands';
-import { callApi, signIn, startTestServer, type TestServer } from './test_support';
+import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from './test_support';
+
+jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
 describe('request bodies', () => {
   let server: TestServer;

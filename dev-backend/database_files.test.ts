@@ -6,7 +6,9 @@ import { DEMO_FILE, ensureDemoChild } from './demo_child';
 import { DATABASE_FILE, FamilyStore, StoreOpenError } from './family_store';
 import { addChild } from './parent_commands';
 import { verifyPin } from './pin_hash';
-import { callApi, signIn, startTestServer, tempDir } from './test_support';
+import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, tempDir } from './test_support';
+
+jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
 const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
 

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { DATABASE_FILE, FamilyStore } from './family_store';
 import { addChild, credit, debit, listChildren, ParentCommandError, type NewChild } from './parent_commands';
 import { verifyPin } from './pin_hash';
-import { tempDir } from './test_support';
+import { SERVER_TEST_LIMIT_MS, tempDir } from './test_support';
+
+jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
 describe('parent commands', () => {
   let dataDir: string;

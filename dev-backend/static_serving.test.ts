@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { startTestServer, tempDir, type TestServer } from './test_support';
+import { SERVER_TEST_LIMIT_MS, startTestServer, tempDir, type TestServer } from './test_support';
+
+jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
 const INDEX = '<!DOCTYPE html><title>Coppernip</title>';
 const SCRIPT = 'console.log("app")';

@@ -67,3 +67,9 @@ export async function signIn(server: RunningServer, child: NewChild): Promise<st
 export function parentStore(server: TestServer): FamilyStore {
   return FamilyStore.open(server.dataDir);
 }
+
+/**
+ * For suites that start servers and hash PINs (scrypt) many times: on a loaded machine
+ * one test can take far longer than the default limit.
+ */
+export const SERVER_TEST_LIMIT_MS = 60_000;

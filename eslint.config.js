@@ -72,7 +72,7 @@ module.exports = defineConfig([
   {
     // A native adapter may reach the phone's own APIs through React Native (the
     // Android permission prompt, the OS version), never its components or React.
-    files: ['src/services/*.native.ts', 'src/services/*.native.test.ts'],
+    files: ['src/services/*.{native,ios,android}.ts', 'src/services/*.native.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

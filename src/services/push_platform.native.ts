@@ -1,14 +1,11 @@
 import type * as FirebaseAppModule from '@react-native-firebase/app';
 import type * as MessagingModule from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform } from 'react-native';
 
+import { askNotificationPermission } from './notification_permission';
 import type { PushMessage, PushPlatform } from './push_platform';
 
 type Messaging = ReturnType<typeof MessagingModule.getMessaging>;
 type Connected = { lib: typeof MessagingModule; messaging: Messaging };
-
-// Android 13 (API 33) made showing notifications a runtime permission.
-const ANDROID_NOTIFICATION_PERMISSION_API = 33;
 
 /*
  * Required where used, not imported at the top: without the native module
@@ -18,18 +15,6 @@ const ANDROID_NOTIFICATION_PERMISSION_API = 33;
 const loadApp = () => require('@react-native-firebase/app') as typeof FirebaseAppModule;
 const loadMessaging = () => require('@react-native-firebase/messaging') as typeof MessagingModule;
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-/**
- * React Native Firebase answers "authorized" on Android without asking anyone;
- * from Android 13 the app has to ask for POST_NOTIFICATIONS itself. A refusal
- * comes back as the library's DENIED, as it does on iOS.
- */
-async function askPermission({ lib, messaging }: Connected): Promise<number> {
-  if (Platform.OS === 'ios') return lib.requestPermission(messaging);
-  if (Number(Platform.Version) < ANDROID_NOTIFICATION_PERMISSION_API) return lib.AuthorizationStatus.AUTHORIZED;
-  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-  return answer === PermissionsAndroid.RESULTS.GRANTED ? lib.AuthorizationStatus.AUTHORIZED : lib.AuthorizationStatus.DENIED;
-}
 
 /** Firebase Cloud Messaging through React Native Firebase's modular API. */
 export function createPushPlatform(): PushPlatform {
@@ -48,7 +33,10 @@ export function createPushPlatform(): PushPlatform {
       const defaultApp = app.getApp();
       connected = { lib, messaging: lib.getMessaging(defaultApp) };
     },
-    requestPermission: () => askPermission(ready()),
+    requestPermission: () => {
+      const { lib, messaging } = ready();
+      return askNotificationPermission(lib, messaging);
+    },
     async getToken() {
       const { lib, messaging } = ready();
       return (await lib.getToken(messaging)) || null;

@@ -75,11 +75,14 @@ function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
 // Expo puts a content hash in every file name under these; a new build means new names.
 const HASHED_DIRS = ['_expo/static/', 'assets/'];
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The browser asks for it by a fixed name on every visit; a new icon a day late is harmless.
+const ICON = /^favicon\.ico(\.br|\.gz)?$/;
 
 /** Cache rule of a file in the web build (its path may be a compressed sibling). */
 function staticCacheControl(staticDir: string, filePath: string): string {
   const relative = path.relative(staticDir, filePath).split(path.sep).join('/');
-  return HASHED_DIRS.some((dir) => relative.startsWith(dir)) ? IMMUTABLE : 'no-cache';
+  if (HASHED_DIRS.some((dir) => relative.startsWith(dir))) return IMMUTABLE;
+  return ICON.test(relative) ? 'public, max-age=86400' : 'no-cache';
 }
 
 function buildServer(options: ServerOptions): { app: FastifyInstance; store: FamilyStore } {

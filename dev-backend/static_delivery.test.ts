@@ -11,6 +11,8 @@ const INDEX = `<!DOCTYPE html><title>Coppernip</title>${'<meta name="x" content=
 const SCRIPT = 'console.log("the app");\n'.repeat(400);
 const SCRIPT_PATH = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const ICON_PATH = '/assets/node_modules/icons/back.0a328cd9c1afd0afe8e3b1ec5165b1b4.png';
+// An ICO header, then a bitmap: compresses like the real one.
+const ICON = `\0\0\x01\0\x01\0${'\xff\x80\x00\xff'.repeat(256)}`;
 const HTML = 'text/html,application/xhtml+xml,*/*;q=0.8';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -55,6 +57,7 @@ describe('web build delivery', () => {
     put(SCRIPT_PATH, SCRIPT);
     put(ICON_PATH, Buffer.from('89504e470d0a1a0a', 'hex'));
     put('/metadata.json', '{}');
+    put('/favicon.ico', ICON);
     precompress(staticDir);
     server = await startTestServer({ staticDir });
   });
@@ -74,6 +77,7 @@ describe('web build delivery', () => {
     ['/index.html', 'gzip', 'gzip', 'no-cache', 'text/html', INDEX],
     ['/history', 'gzip, br', 'br', 'no-cache', 'text/html', INDEX],
     ['/metadata.json', 'br', undefined, 'no-cache', 'json', '{}'],
+    ['/favicon.ico', 'gzip, deflate, br', 'br', 'public, max-age=86400', 'icon', ICON],
   ])('GET %s, accepting "%s": sent as %s, %s', async (urlPath, acceptEncoding, encoding, cacheControl, type, content) => {
     const headers: Record<string, string> = { accept: HTML };
     if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;

@@ -4,7 +4,8 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const COMPRESSIBLE = /\.(js|mjs|html|json|css|svg|txt|ttf|otf)$/;
+// Text, fonts, and the favicon (its images are uncompressed bitmaps).
+const COMPRESSIBLE = /\.(js|mjs|html|json|css|svg|txt|ttf|otf|ico)$/;
 const FONT = /\.(ttf|otf)$/;
 // A sibling that saves less than this is not worth a second file and a Vary'd cache entry.
 const WORTH_IT = 0.9;

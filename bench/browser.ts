@@ -10,9 +10,13 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 
-/** A fresh phone-sized context: its own empty cache and storage. */
+/**
+ * A fresh phone-sized context: its own empty cache and storage. The backend's
+ * content policy forbids eval, which Playwright's waitForFunction needs; the
+ * browser tests check the policy, the bench only measures.
+ */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
+  return browser.newContext({ ...PHONE, bypassCSP: true });
 }
 
 export async function throttleCpu(page: Page, rate: number): Promise<CDPSession> {

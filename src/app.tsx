@@ -4,12 +4,17 @@ import { useFonts } from 'expo-font';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Appbar, PaperProvider, adaptNavigationTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AnnouncerProvider } from './announcer';
 import { paperSettings } from './icons';
+import { BANNER_LANDMARK } from './landmarks';
 import { ROOT_LINKING } from './linking';
 import type { RootStackParamList } from './navigation';
 import { NoticeProvider } from './notice';
+import { ReduceMotionProvider } from './reduce_motion';
+import { Heading, useHeadingOnMount } from './screen_heading';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
@@ -48,11 +53,19 @@ function RootStack() {
   );
 }
 
+// The bar of a pushed screen: its title is the screen's heading, which takes the focus.
 function TopBar({ navigation, options, back }: NativeStackHeaderProps) {
+  const headingRef = useHeadingOnMount();
   return (
-    <Appbar.Header>
-      {back ? <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Back" /> : null}
-      <Appbar.Content title={options.title ?? ''} />
+    <Appbar.Header style={styles.bar} {...BANNER_LANDMARK}>
+      {back ? <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Back" style={styles.back} /> : null}
+      <Appbar.Content
+        title={
+          <Heading ref={headingRef} style={theme.fonts.titleLarge}>
+            {options.title ?? ''}
+          </Heading>
+        }
+      />
     </Appbar.Header>
   );
 }
@@ -63,16 +76,27 @@ export function CoppernipChildApp() {
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <SafeAreaProvider>
-        <NoticeProvider>
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={ROOT_LINKING}
-            documentTitle={{ formatter: () => 'Coppernip' }}
-          >
-            <RootStack />
-          </NavigationContainer>
-        </NoticeProvider>
+        <ReduceMotionProvider>
+          <AnnouncerProvider>
+            <NoticeProvider>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={ROOT_LINKING}
+                documentTitle={{ formatter: () => 'Coppernip' }}
+              >
+                <RootStack />
+              </NavigationContainer>
+            </NoticeProvider>
+          </AnnouncerProvider>
+        </ReduceMotionProvider>
       </SafeAreaProvider>
     </PaperProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  // A title that wraps at large text sizes makes the bar taller instead of being cut.
+  bar: { height: 'auto', minHeight: 64 },
+  // A 48 target in the 40 button's place (its margin of 6 becomes 2).
+  back: { width: 48, height: 48, borderRadius: 24, margin: 2 },
+});

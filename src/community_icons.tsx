@@ -26,7 +26,10 @@ const MATERIAL_NAMES: Readonly<Record<string, MaterialIconName>> = {
   'page-last': 'last-page',
 };
 
-/** Stands in for Material Community Icons in the app's builds (see metro.config.js). */
+/**
+ * Stands in for Material Community Icons in the app's builds (see metro.config.js).
+ * Hidden from screen readers: the glyph is a private-use character, never a name.
+ */
 export default function CommunityIcon({ name, ...rest }: Props) {
-  return <MaterialIcons name={MATERIAL_NAMES[name] ?? (name as MaterialIconName)} {...rest} />;
+  return <MaterialIcons name={MATERIAL_NAMES[name] ?? (name as MaterialIconName)} {...rest} aria-hidden />;
 }

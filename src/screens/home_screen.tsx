@@ -1,22 +1,34 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAnnounce } from '../announcer';
 import { CHA_CHING_ASSET } from '../config/sound_assets';
+import { MAIN_LANDMARK } from '../landmarks';
 import type { MoneyEvent } from '../models/money_event';
 import type { RootStackParamList } from '../navigation';
 import { BalanceService } from '../services/balance_service';
 import { playWithoutWaiting } from '../services/platform_audio_base';
+import { Heading, useScreenHeading } from '../screen_heading';
 import { useServices, useWatchedAuthService } from '../services_context';
 import { useAppTheme } from '../theme/theme';
 import { parseDecimalAmount } from '../utils/decimal_amount';
+import { twoDecimalText } from '../utils/two_decimal_text';
 import { BalanceDisplay } from '../widgets/balance_display';
 import { ChaChingOverlay } from '../widgets/cha_ching_overlay';
 
 const CELEBRATION_MS = 3000;
+// Below this width each (times the font scale), the two buttons stack instead
+// of cutting their labels: room for the icon, the margins and "Sign Out".
+const BUTTON_FIXED_WIDTH = 64;
+const BUTTON_LABEL_WIDTH = 64;
+
+export function moneyAnnouncement(amount: number, balance: number): string {
+  return `You got $${twoDecimalText(amount)}! You now have $${twoDecimalText(balance)}.`;
+}
 
 export function HomeScreen() {
   const theme = useAppTheme();
@@ -26,6 +38,9 @@ export function HomeScreen() {
   const [currentBalance, setCurrentBalance] = useState(0);
   const [celebration, setCelebration] = useState({ celebrating: false, celebrationAmount: 0 });
   const audioPrimed = useRef(false);
+  const announce = useAnnounce();
+  const headingRef = useScreenHeading();
+  const { fontScale } = useWindowDimensions();
 
   const { apiService } = authService;
 
@@ -38,6 +53,7 @@ export function HomeScreen() {
     const onMoney = (event: MoneyEvent) => {
       const amount = parseDecimalAmount(event.amount ?? '0');
       setCelebration({ celebrating: true, celebrationAmount: amount });
+      announce(moneyAnnouncement(amount, _balanceService.currentBalance));
       playWithoutWaiting(services.platformAudio);
       setTimeout(() => {
         if (shown) setCelebration((c) => ({ ...c, celebrating: false }));
@@ -54,7 +70,7 @@ export function HomeScreen() {
       _balanceService.dispose();
       moneySubscription.cancel();
     };
-  }, [apiService, services]);
+  }, [apiService, services, announce]);
 
   const _primeAudio = () => {
     if (audioPrimed.current) return;
@@ -65,17 +81,18 @@ export function HomeScreen() {
   };
 
   const name = authService.childDisplayName ?? 'there';
+  const buttonMinWidth = BUTTON_FIXED_WIDTH + BUTTON_LABEL_WIDTH * fontScale;
   const primary = theme.colors.primary;
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} {...MAIN_LANDMARK}>
       <View style={styles.page} onPointerDown={_primeAudio} onTouchStart={_primeAudio} testID="home-screen">
         <View style={styles.page}>
           <View style={[styles.header, { backgroundColor: theme.colors.primaryContainer ?? primary }]}>
             <Icon source="savings" size={36} color={primary} />
             <View style={styles.headerText}>
-              <Text variant="titleLarge" style={[styles.bold, { color: primary }]}>
+              <Heading ref={headingRef} style={[theme.fonts.titleLarge, styles.bold, { color: primary }]}>
                 Coppernip
-              </Text>
+              </Heading>
               <Text variant="bodySmall">{`Hi, ${name}!`}</Text>
             </View>
           </View>
@@ -86,12 +103,21 @@ export function HomeScreen() {
             <Button
               mode="outlined"
               icon="history"
-              style={styles.button}
+              accessibilityLabel="History"
+              style={[styles.button, { minWidth: buttonMinWidth }]}
+              contentStyle={styles.buttonContent}
               onPress={() => navigation.navigate('Transactions')}
             >
               History
             </Button>
-            <Button mode="outlined" icon="logout" style={styles.button} onPress={() => authService.logout()}>
+            <Button
+              mode="outlined"
+              icon="logout"
+              accessibilityLabel="Sign Out"
+              style={[styles.button, { minWidth: buttonMinWidth }]}
+              contentStyle={styles.buttonContent}
+              onPress={() => authService.logout()}
+            >
               Sign Out
             </Button>
           </View>
@@ -108,6 +134,8 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, alignItems: 'flex-start' },
   bold: { fontWeight: '700' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  buttons: { flexDirection: 'row', padding: 16, gap: 12 },
-  button: { flex: 1 },
+  // Equal widths side by side; each on its own line once they would not fit.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, gap: 12 },
+  button: { flexGrow: 1, flexBasis: 0 },
+  buttonContent: { minHeight: 48 },
 });

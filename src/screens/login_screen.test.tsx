@@ -81,7 +81,7 @@ describe('LoginScreen', () => {
     const { services } = renderLogin();
     type('kid-42', '1234');
     fireEvent.press(screen.getByText('Enter'));
-    await screen.findByTestId('login-spinner');
+    await screen.findByTestId('login-spinner', { includeHiddenElements: true });
     expect(screen.queryByText('Enter')).toBeNull();
     expect(screen.getByTestId('enter-button')).toBeDisabled();
     expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({ size: 20, color: '#FFFFFF' });

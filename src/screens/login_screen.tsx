@@ -1,14 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CHA_CHING_ASSET } from '../config/sound_assets';
+import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
+import { MAIN_LANDMARK } from '../landmarks';
 import { useNotice } from '../notice';
+import { Heading, useScreenHeading } from '../screen_heading';
 import { playWithoutWaiting, type PlatformAudio } from '../services/platform_audio_base';
 import { useServices, useWatchedAuthService } from '../services_context';
 import { useAppTheme } from '../theme/theme';
 import { withTimeout } from '../utils/with_timeout';
+import { EnterButton } from './enter_button';
 
 // A sound that is slow or missing must not keep the child from signing in.
 const PRELOAD_WAIT_MS = 1000;
@@ -19,6 +23,17 @@ const HELP_LINES = [
   "3. They'll see your ID \u2013 they can copy and send it to you",
   '4. Paste your ID here and enter your PIN',
 ].join('\n');
+
+// The field icons are decorations: Paper draws them as icon buttons, which
+// would add focus stops named by an icon-font glyph.
+const FIELD_DECORATION = {
+  ...HIDDEN_FROM_READERS,
+  forceTextInputFocus: false,
+  accessible: false,
+  focusable: false,
+  tabIndex: -1,
+  pointerEvents: 'none',
+} as const;
 
 const PIN_LENGTH = 6;
 
@@ -47,6 +62,7 @@ export function LoginScreen() {
   const showNotice = useNotice();
   const [idText, setIdText] = useState('');
   const [pinText, setPinText] = useState('');
+  const headingRef = useScreenHeading();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -77,16 +93,16 @@ export function LoginScreen() {
 
   const primary = theme.colors.primary;
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} {...MAIN_LANDMARK}>
       {/* The number pad has no return key on iOS: Enter must stay reachable above it. */}
       <KeyboardAvoidingView behavior="padding" style={styles.page} testID="login-keyboard-room">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.centre}>
             <Icon source="savings" size={80} color={primary} />
           </View>
-          <Text variant="headlineLarge" style={[styles.title, { color: primary }]}>
+          <Heading ref={headingRef} style={[theme.fonts.headlineLarge, styles.title, { color: primary }]}>
             Coppernip
-          </Text>
+          </Heading>
           <TextInput
             mode="outlined"
             label="Your ID"
@@ -95,7 +111,7 @@ export function LoginScreen() {
             onChangeText={setIdText}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="location-history" color={primary} />}
+            left={<TextInput.Icon icon="location-history" color={primary} {...FIELD_DECORATION} />}
           />
           <HelperText type="info" numberOfLines={2} style={styles.helper}>
             Ask your parent for your ID
@@ -111,27 +127,16 @@ export function LoginScreen() {
             inputMode="numeric"
             returnKeyType="done"
             onSubmitEditing={() => void _login()}
-            left={<TextInput.Icon icon="lock" color={primary} />}
+            left={<TextInput.Icon icon="lock" color={primary} {...FIELD_DECORATION} />}
             style={styles.pin}
           />
-          <Button
-            mode="contained"
-            testID="enter-button"
-            disabled={authService.loginBusy}
-            onPress={() => void _login()}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          >
-            {authService.loginBusy ? (
-              <ActivityIndicator testID="login-spinner" size={20} color="#FFFFFF" />
-            ) : (
-              'Enter'
-            )}
-          </Button>
+          <EnterButton busy={authService.loginBusy} onPress={() => void _login()} />
           <View style={[styles.help, { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface }]}>
             <View style={styles.helpHeading}>
               <Icon source="help-outline" size={20} color={primary} />
-              <Text variant="titleSmall">How to log in</Text>
+              <Heading level={2} style={theme.fonts.titleSmall}>
+                How to log in
+              </Heading>
             </View>
             <Text variant="bodySmall" style={styles.helpText}>
               {HELP_LINES}
@@ -150,8 +155,6 @@ const styles = StyleSheet.create({
   title: { marginTop: 16, marginBottom: 40, fontWeight: '700', textAlign: 'center' },
   helper: { paddingHorizontal: 12 },
   pin: { marginTop: 16 },
-  button: { marginTop: 24, borderRadius: 24 },
-  buttonContent: { height: 48 },
   help: { marginTop: 24, borderRadius: 12, padding: 16 },
   helpHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   helpText: { color: '#616161', lineHeight: 18 },

@@ -2,11 +2,19 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 
+import { HIDDEN_FROM_READERS, PART_OF_GROUP } from '../hidden_from_readers';
+import { MAIN_LANDMARK } from '../landmarks';
 import { Transaction } from '../models/models';
 import { useServices } from '../services_context';
 import { useAppTheme } from '../theme/theme';
-import { shortDate } from '../utils/short_date';
+import { shortDate, spokenDate } from '../utils/short_date';
 import { twoDecimalText } from '../utils/two_decimal_text';
+
+/** What a screen reader says for a row: "Received $12.00 on March 5". */
+export function rowLabel(transaction: Transaction): string {
+  const date = spokenDate(transaction.createdAt);
+  return `Received $${twoDecimalText(transaction.amount)}${date ? ` on ${date}` : ''}`;
+}
 
 export function TransactionsScreen() {
   const theme = useAppTheme();
@@ -34,52 +42,66 @@ export function TransactionsScreen() {
 
   if (state.loading) {
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="transactions-loading" />
+      <View style={styles.centre} {...MAIN_LANDMARK}>
+        <ActivityIndicator testID="transactions-loading" accessibilityLabel="Loading" />
       </View>
     );
   }
   if (state.transactions.length === 0) {
     return (
-      <View style={styles.centre}>
+      <View style={styles.centre} {...MAIN_LANDMARK}>
         <Text>No transactions yet</Text>
       </View>
     );
   }
   const primary = theme.colors.primary;
   return (
-    <FlatList
-      data={state.transactions}
-      keyExtractor={(_, index) => String(index)}
-      contentContainerStyle={styles.list}
-      renderItem={({ item }) => (
-        <List.Item
-          testID="transaction-row"
-          title={`+$${twoDecimalText(item.amount)}`}
-          titleStyle={[styles.amount, { color: primary }]}
-          left={(props) => (
-            <Avatar.Icon
-              {...props}
-              size={40}
-              icon="payments"
-              color={primary}
-              style={[props.style, { backgroundColor: theme.colors.primaryContainer ?? primary }]}
-            />
-          )}
-          right={(props) => (
-            <Text {...props} variant="bodySmall" style={[props.style, styles.date]}>
-              {shortDate(item.createdAt)}
-            </Text>
-          )}
-        />
-      )}
-    />
+    <View style={styles.page} {...MAIN_LANDMARK}>
+      <FlatList
+        role="list"
+        data={state.transactions}
+        keyExtractor={(_, index) => String(index)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <List.Item
+            testID="transaction-row"
+            role="listitem"
+            accessible
+            accessibilityLabel={rowLabel(item)}
+            // At large text sizes the date moves under the amount rather than over it.
+            containerStyle={styles.row}
+            title={({ selectable, fontSize }) => (
+              <Text selectable={selectable} style={[{ fontSize }, styles.amount, { color: primary }]} {...PART_OF_GROUP}>
+                {`+$${twoDecimalText(item.amount)}`}
+              </Text>
+            )}
+            left={(props) => (
+              <Avatar.Icon
+                {...props}
+                {...HIDDEN_FROM_READERS}
+                size={40}
+                icon="payments"
+                color={primary}
+                style={[props.style, { backgroundColor: theme.colors.primaryContainer ?? primary }]}
+              />
+            )}
+            right={(props) => (
+              <Text {...props} variant="bodySmall" style={[props.style, styles.date]} {...PART_OF_GROUP}>
+                {shortDate(item.createdAt)}
+              </Text>
+            )}
+          />
+        )}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
+  row: { flexWrap: 'wrap' },
   amount: { fontWeight: '700' },
   date: { alignSelf: 'center' },
 });

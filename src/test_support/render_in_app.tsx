@@ -3,8 +3,10 @@ import { render } from '@testing-library/react-native';
 import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { AnnouncerProvider } from '../announcer';
 import { paperSettings } from '../icons';
 import { NoticeProvider } from '../notice';
+import { ReduceMotionProvider } from '../reduce_motion';
 import { ServicesProvider, type Services } from '../services_context';
 import { theme } from '../theme/theme';
 
@@ -24,9 +26,13 @@ export function renderInApp(ui: ReactElement, services: Services = NO_SERVICES, 
     return (
       <PaperProvider theme={theme} settings={paperSettings}>
         <ServicesProvider services={services}>
-          <NoticeProvider>
-            <NavigationContainer>{children}</NavigationContainer>
-          </NoticeProvider>
+          <ReduceMotionProvider>
+            <AnnouncerProvider>
+              <NoticeProvider>
+                <NavigationContainer>{children}</NavigationContainer>
+              </NoticeProvider>
+            </AnnouncerProvider>
+          </ReduceMotionProvider>
         </ServicesProvider>
       </PaperProvider>
     );

@@ -62,3 +62,13 @@ export function shortDate(text: string): string {
   const date = parseIsoDateTime(text);
   return date ? monthDayFormat().format(date) : '';
 }
+
+let monthNameDay: Intl.DateTimeFormat | undefined;
+const monthNameDayFormat = () =>
+  (monthNameDay ??= new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', timeZone: 'UTC' }));
+
+/** The same date as shortDate with the month's full name ("March 5"), for screen readers. */
+export function spokenDate(text: string): string {
+  const date = parseIsoDateTime(text);
+  return date ? monthNameDayFormat().format(date) : '';
+}

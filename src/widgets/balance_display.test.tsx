@@ -1,7 +1,8 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
 import { advance } from '../test_support/fake_time';
+import { reduceMotionSetting } from '../test_support/reduce_motion_setting';
 import { renderInApp } from '../test_support/render_in_app';
 import { BalanceDisplay } from './balance_display';
 import { elasticOut } from './bounce_curve';
@@ -112,5 +113,35 @@ describe('BalanceDisplay bounce', () => {
     await rerender(8);
     await advance(100);
     expect(Math.abs(figureScale() - scaleAt(100 / 600))).toBeLessThan(0.01);
+  });
+});
+
+describe('BalanceDisplay when the system asks for less motion', () => {
+  async function renderInSetting(balance: number) {
+    const rerender = await renderDisplay(balance);
+    await advance(0); // the setting is read asynchronously
+    return rerender;
+  }
+
+  it('shows a rise without a bounce', async () => {
+    reduceMotionSetting(true);
+    const rerender = await renderInSetting(5);
+    await rerender(6);
+    expect(screen.getByTestId('balance-figure')).toHaveTextContent('$6.00');
+    expect(await sampleScales(1300)).toEqual(Array(130).fill(1));
+  });
+
+  it('stops a bounce under way when the setting is turned on, and bounces again once it is off', async () => {
+    const setReduceMotion = reduceMotionSetting(false);
+    const rerender = await renderInSetting(5);
+    await rerender(6);
+    await advance(100);
+    expect(figureScale()).toBeGreaterThan(1.3);
+    await act(async () => setReduceMotion(true));
+    expect(await sampleScales(700)).toEqual(Array(70).fill(1));
+    await act(async () => setReduceMotion(false));
+    await rerender(7);
+    await advance(100);
+    expect(figureScale()).toBeGreaterThan(1.3);
   });
 });

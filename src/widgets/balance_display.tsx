@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text as NativeText, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { HIDDEN_FROM_READERS, PART_OF_GROUP } from '../hidden_from_readers';
+import { useReduceMotion } from '../reduce_motion';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { useElementStyle, USE_NATIVE_DRIVER, WRITES_ELEMENT_STYLE, type ElementStyle } from './animation_driver';
 import { BOUNCE_GROWTH, bounceScaleRange, elasticOut } from './bounce_curve';
@@ -11,8 +13,14 @@ import { oneLineFontSize } from './one_line_font_size';
 const RUN_MS = 600;
 const FIGURE_SIZE = 48;
 // Where the platform does not shrink the text itself, past this many
-// characters the figure shrinks in proportion to stay on one line of a phone.
+// characters the figure shrinks in proportion to stay on one line of a phone...
 const FIT_CHARS = 11;
+// ...this wide; a narrower window (a zoomed page) fits fewer.
+const FIT_WIDTH = 390;
+
+export function fitCharsFor(windowWidth: number): number {
+  return Math.max(1, Math.floor((FIT_CHARS * Math.min(windowWidth, FIT_WIDTH)) / FIT_WIDTH));
+}
 
 const scaleStyle = (t: number): ElementStyle => ({ transform: `scale(${1 + BOUNCE_GROWTH * elasticOut(t)})` });
 
@@ -36,24 +44,35 @@ function useBounce() {
     t.stopAnimation((current) => run(1, current, () => run(0, 1)));
   }, [t]);
 
+  const rest = useCallback(() => {
+    t.stopAnimation();
+    t.setValue(0);
+  }, [t]);
+
   useEffect(() => () => t.stopAnimation(), [t]);
   const figureRef = useElementStyle<NativeText>(t, scaleStyle);
-  return { scale, bounce, figureRef };
+  return { scale, bounce, rest, figureRef };
 }
 
 export function BalanceDisplay({ balance }: { balance: number }) {
   const theme = useTheme();
-  const { scale, bounce, figureRef } = useBounce();
+  const { scale, bounce, rest, figureRef } = useBounce();
+  const reduceMotion = useReduceMotion();
   const previousBalance = useRef(balance);
 
   useEffect(() => {
-    if (balance > previousBalance.current) bounce();
+    if (balance > previousBalance.current && !reduceMotion) bounce();
     previousBalance.current = balance;
-  }, [balance, bounce]);
+  }, [balance, bounce, reduceMotion]);
+
+  useEffect(() => {
+    if (reduceMotion) rest();
+  }, [reduceMotion, rest]);
 
   const figure = `$${twoDecimalText(balance)}`;
   const display = theme.fonts.displayLarge;
-  const fontSize = oneLineFontSize(figure, FIGURE_SIZE, FIT_CHARS);
+  const { width: windowWidth } = useWindowDimensions();
+  const fontSize = oneLineFontSize(figure, FIGURE_SIZE, fitCharsFor(windowWidth));
   const figureStyle = [
     display,
     {
@@ -66,12 +85,19 @@ export function BalanceDisplay({ balance }: { balance: number }) {
   ];
 
   return (
-    <View style={styles.column}>
-      <Text variant="titleMedium" style={styles.caption}>
+    // One element for a screen reader, read with the figure's current text.
+    <View
+      style={styles.column}
+      accessible
+      accessibilityLabel={`Your balance: ${figure} Coppernip Bucks`}
+      testID="balance"
+      {...(Platform.OS === 'web' ? { role: 'img' as const } : { accessibilityRole: 'text' as const })}
+    >
+      <Text variant="titleMedium" style={styles.caption} testID="balance-caption" {...PART_OF_GROUP}>
         Your Balance
       </Text>
       {WRITES_ELEMENT_STYLE ? (
-        <NativeText ref={figureRef} testID="balance-figure" numberOfLines={1} style={figureStyle}>
+        <NativeText ref={figureRef} testID="balance-figure" numberOfLines={1} style={figureStyle} {...PART_OF_GROUP}>
           {figure}
         </NativeText>
       ) : (
@@ -84,8 +110,11 @@ export function BalanceDisplay({ balance }: { balance: number }) {
           {figure}
         </Animated.Text>
       )}
-      <View style={[styles.pill, { backgroundColor: theme.colors.primaryContainer || theme.colors.primary }]}>
-        <MaterialIcons name="currency-exchange" size={20} color={theme.colors.primary} />
+      <View
+        style={[styles.pill, { backgroundColor: theme.colors.primaryContainer || theme.colors.primary }]}
+        {...PART_OF_GROUP}
+      >
+        <MaterialIcons name="currency-exchange" size={20} color={theme.colors.primary} {...HIDDEN_FROM_READERS} />
         <Text style={styles.pillLabel}>Coppernip Bucks</Text>
       </View>
     </View>

@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { advance } from '../test_support/fake_time';
+import { reduceMotionSetting } from '../test_support/reduce_motion_setting';
 import { renderInApp } from '../test_support/render_in_app';
 import { ChaChingOverlay } from './cha_ching_overlay';
 
@@ -60,5 +61,19 @@ describe('ChaChingOverlay', () => {
     expect(screen.getByText('+$2.00')).toBeOnTheScreen();
     expect(overlayMotion().translateY).toBeCloseTo(-75, 5);
     expect(overlayMotion().opacity).toBeCloseTo(0.5, 5);
+  });
+});
+
+describe('ChaChingOverlay when the system asks for less motion', () => {
+  it.each([
+    [0, 1],
+    [1250, 0.5],
+    [2500, 0],
+  ])('at %p ms fades to opacity %p in place', async (ms, opacity) => {
+    reduceMotionSetting(true);
+    renderInApp(<ChaChingOverlay amount={1} />);
+    await advance(ms);
+    expect(overlayMotion().opacity).toBeCloseTo(opacity, 5);
+    expect(overlayMotion().translateY).toBe(0);
   });
 });

@@ -3,6 +3,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
+import { useReduceMotion } from '../reduce_motion';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { useElementStyle, USE_NATIVE_DRIVER, WRITES_ELEMENT_STYLE, type ElementStyle } from './animation_driver';
 import { fitFontSize } from './fit_font_size';
@@ -15,14 +17,16 @@ const LABEL_SIZE = 20;
 const LABEL_FIT_CHARS = 22;
 
 
-const motionStyle = (t: number): ElementStyle => ({
-  opacity: String(Math.min(1, Math.max(0, 1 - t))),
-  transform: `translateY(${-RISE_PX * t}px)`,
-});
+const fadeStyle = (t: number): ElementStyle => ({ opacity: String(Math.min(1, Math.max(0, 1 - t))) });
+const motionStyle = (t: number): ElementStyle => ({ ...fadeStyle(t), transform: `translateY(${-RISE_PX * t}px)` });
 
-/** The "+$" notice that floats up and fades once; a new amount does not restart it. */
+/**
+ * The "+$" notice that floats up and fades once; a new amount does not restart
+ * it. When the system asks for less motion it fades in place.
+ */
 export function ChaChingOverlay({ amount }: { amount: number }) {
   const theme = useTheme();
+  const reduceMotion = useReduceMotion();
   const [t] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -36,19 +40,17 @@ export function ChaChingOverlay({ amount }: { amount: number }) {
     return () => rise.stop();
   }, [t]);
 
-  const bandRef = useElementStyle<View>(t, motionStyle);
-  const motion = useMemo(
-    () => ({
-      opacity: t.interpolate({ inputRange: [0, 1], outputRange: [1, 0], extrapolate: 'clamp' }),
-      transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [0, -RISE_PX] }) }],
-    }),
-    [t],
-  );
+  const bandRef = useElementStyle<View>(t, reduceMotion ? fadeStyle : motionStyle);
+  const motion = useMemo(() => {
+    const opacity = t.interpolate({ inputRange: [0, 1], outputRange: [1, 0], extrapolate: 'clamp' });
+    if (reduceMotion) return { opacity };
+    return { opacity, transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [0, -RISE_PX] }) }] };
+  }, [t, reduceMotion]);
 
   const label = `+$${twoDecimalText(amount)}`;
   const pill = (
     <View style={[styles.pill, { backgroundColor: theme.colors.primary }]}>
-      <MaterialIcons name="monetization-on" size={22} color="white" />
+      <MaterialIcons name="monetization-on" size={22} color="white" {...HIDDEN_FROM_READERS} />
       <Text style={[styles.label, { fontSize: fitFontSize(label, LABEL_SIZE, LABEL_FIT_CHARS) }]}>{label}</Text>
     </View>
   );

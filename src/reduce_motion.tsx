@@ -16,8 +16,8 @@ export function ReduceMotionProvider({ children }: { children: ReactNode }) {
       setReduceMotion(enabled);
     });
     AccessibilityInfo.isReduceMotionEnabled().then(
-      // A change seen meanwhile is newer than this answer.
-      (enabled) => changed || setReduceMotion(enabled),
+      // Only a "yes" changes anything; a change seen meanwhile is newer than this answer.
+      (enabled) => enabled && !changed && setReduceMotion(true),
       () => undefined,
     );
     return () => {

@@ -1,12 +1,10 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ensureDemoChild } from '../dev-backend/demo_child';
-import { DATABASE_FILE } from '../dev-backend/family_store';
-import { credit, debit, type NewChild } from '../dev-backend/parent_commands';
+import { credit, debit, signOut, type NewChild } from '../dev-backend/parent_commands';
 import { startServer, type RunningServer } from '../dev-backend/server';
 
 export const E2E_DIST = path.resolve(__dirname, '..', 'dist-e2e');
@@ -42,15 +40,7 @@ export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
       credit: (amount) => void credit(server.store, child.id, amount, 'Chores'),
       debit: (amount) => void debit(server.store, child.id, amount),
       apiRequests,
-      revokeSessions: () => {
-        // A second connection, as the parent's command line would open.
-        const db = new Database(path.join(dataDir, DATABASE_FILE));
-        try {
-          db.prepare('DELETE FROM access_tokens WHERE child_id = ?').run(child.id);
-        } finally {
-          db.close();
-        }
-      },
+      revokeSessions: () => void signOut(server.store, child.id),
     });
     // The browser may keep connections open that it never used; don't wait on them.
     server.app.server.closeAllConnections();

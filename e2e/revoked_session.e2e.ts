@@ -36,8 +36,12 @@ test.describe('a session the backend has ended', () => {
   });
 
   test('on the history: back to the login screen, not a list over it', async ({ page, backend }) => {
-    backend.revokeSessions();
+    // No poll may end the session before the history is open.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.getByText('History', { exact: true }).click();
+    await expect(page.getByText('No transactions yet')).toBeVisible();
+    backend.revokeSessions();
+    await page.clock.runFor(3000); // the home screen beneath polls on
     await expect(page.getByLabel('Your ID')).toBeVisible();
     await expect(page.getByText('Please sign in again')).toBeVisible();
     await expect(page.getByText('Recent Transactions')).toHaveCount(0);

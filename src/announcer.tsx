@@ -1,5 +1,7 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
+
+import { ANNOUNCES_IN_PAGE } from './accessibility_platform';
 
 type Announce = (message: string) => void;
 
@@ -13,13 +15,13 @@ const AnnouncerContext = createContext<Announce | null>(null);
 export function AnnouncerProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState({ text: '', key: 0 });
   const announce = useCallback<Announce>((text) => {
-    if (Platform.OS === 'web') setMessage((prev) => ({ text, key: prev.key + 1 }));
+    if (ANNOUNCES_IN_PAGE) setMessage((prev) => ({ text, key: prev.key + 1 }));
     else AccessibilityInfo.announceForAccessibility(text);
   }, []);
   return (
     <AnnouncerContext.Provider value={announce}>
       {children}
-      {Platform.OS === 'web' ? (
+      {ANNOUNCES_IN_PAGE ? (
         <View role="status" aria-live="polite" style={styles.offscreen} testID="announcer">
           {/* A fresh node per message, so that the same text twice is read twice. */}
           <Text key={message.key}>{message.text}</Text>

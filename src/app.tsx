@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AnnouncerProvider } from './announcer';
 import { paperSettings } from './icons';
-import { BANNER_LANDMARK } from './landmarks';
+import { BANNER_LANDMARK } from './accessibility_platform';
 import { ROOT_LINKING } from './linking';
 import type { RootStackParamList } from './navigation';
 import { NoticeProvider } from './notice';

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { ANNOUNCES_IN_PAGE } from './accessibility_platform';
 import { useAnnounce } from './announcer';
 
 const NOTICE_MS = 4000;
@@ -21,7 +22,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   const show = useCallback<ShowNotice>(
     (text) => {
       setNotice((prev) => ({ text, key: (prev?.key ?? 0) + 1 }));
-      if (Platform.OS !== 'web') announce(text);
+      if (!ANNOUNCES_IN_PAGE) announce(text);
     },
     [announce],
   );
@@ -41,7 +42,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
   return (
     <NoticeContext.Provider value={value}>
       {children}
-      {Platform.OS === 'web' ? (
+      {ANNOUNCES_IN_PAGE ? (
         <View role="status" aria-live="polite" style={styles.layer}>
           {bar}
         </View>

@@ -1,14 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, type Ref } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  StyleSheet,
-  Text as NativeText,
-  type TextProps,
-  type TextStyle,
-} from 'react-native';
+import { Text as NativeText, type TextProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
+
+import { focusForReaders, HEADING_SETTLE_MS, headingProps, NO_FOCUS_RING } from './accessibility_platform';
 
 type HeadingProps = TextProps & { ref?: Ref<NativeText>; level?: 1 | 2 };
 
@@ -19,30 +14,21 @@ type HeadingProps = TextProps & { ref?: Ref<NativeText>; level?: 1 | 2 };
  */
 export function Heading({ ref, level = 1, style, ...rest }: HeadingProps) {
   const theme = useTheme();
-  const a11y =
-    Platform.OS === 'web' ? { role: 'heading' as const, 'aria-level': level, tabIndex: -1 } : { accessibilityRole: 'header' as const };
   return (
     <NativeText
       ref={ref}
       {...rest}
-      {...a11y}
-      style={[{ color: theme.colors.onSurface }, styles.noRing, style]}
+      {...headingProps(level)}
+      style={[{ color: theme.colors.onSurface }, NO_FOCUS_RING, style]}
     />
   );
 }
 
-function focusHeading(heading: NativeText | null): void {
-  if (!heading) return;
-  if (Platform.OS === 'web') (heading as unknown as HTMLElement).focus({ preventScroll: true });
-  else AccessibilityInfo.sendAccessibilityEvent(heading, 'focus');
-}
-
-// Once the screen change has settled: a phone's screen reader moves its focus
-// itself as a new screen appears, and the page transition takes about 350 ms.
-const SETTLE_MS = Platform.OS === 'web' ? 0 : 400;
-
+// Once the screen change has settled.
 function focusSoon(ref: { current: NativeText | null }): () => void {
-  const id = setTimeout(() => focusHeading(ref.current), SETTLE_MS);
+  const id = setTimeout(() => {
+    if (ref.current) focusForReaders(ref.current);
+  }, HEADING_SETTLE_MS);
   return () => clearTimeout(id);
 }
 
@@ -59,8 +45,3 @@ export function useHeadingOnMount() {
   useEffect(() => focusSoon(ref), []);
   return ref;
 }
-
-const styles = StyleSheet.create({
-  // Only script focuses a heading; it is no control, so it shows no ring.
-  noRing: Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {},
-});

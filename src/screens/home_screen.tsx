@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAnnounce } from '../announcer';
 import { CHA_CHING_ASSET } from '../config/sound_assets';
-import { MAIN_LANDMARK } from '../landmarks';
+import { MAIN_LANDMARK } from '../accessibility_platform';
 import type { MoneyEvent } from '../models/money_event';
 import type { RootStackParamList } from '../navigation';
 import { BalanceService } from '../services/balance_service';

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
-import { MAIN_LANDMARK } from '../landmarks';
+import { MAIN_LANDMARK } from '../accessibility_platform';
 import { useNotice } from '../notice';
 import { Heading, useScreenHeading } from '../screen_heading';
 import { playWithoutWaiting, type PlatformAudio } from '../services/platform_audio_base';

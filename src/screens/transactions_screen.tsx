@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 
-import { HIDDEN_FROM_READERS, PART_OF_GROUP } from '../hidden_from_readers';
-import { MAIN_LANDMARK } from '../landmarks';
+import { MAIN_LANDMARK, PART_OF_GROUP } from '../accessibility_platform';
+import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
 import { Transaction } from '../models/models';
 import { useServices } from '../services_context';
 import { useAppTheme } from '../theme/theme';

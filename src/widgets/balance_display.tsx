@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text as NativeText, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text as NativeText, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { HIDDEN_FROM_READERS, PART_OF_GROUP } from '../hidden_from_readers';
+import { ONE_TEXT_ROLE, PART_OF_GROUP } from '../accessibility_platform';
+import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
 import { useReduceMotion } from '../reduce_motion';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { useElementStyle, USE_NATIVE_DRIVER, WRITES_ELEMENT_STYLE, type ElementStyle } from './animation_driver';
@@ -91,7 +92,7 @@ export function BalanceDisplay({ balance }: { balance: number }) {
       accessible
       accessibilityLabel={`Your balance: ${figure} Coppernip Bucks`}
       testID="balance"
-      {...(Platform.OS === 'web' ? { role: 'img' as const } : { accessibilityRole: 'text' as const })}
+      {...ONE_TEXT_ROLE}
     >
       <Text variant="titleMedium" style={styles.caption} testID="balance-caption" {...PART_OF_GROUP}>
         Your Balance

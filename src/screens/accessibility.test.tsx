@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { SessionGate } from '../app';
-import { advance } from '../test_support/fake_time';
+import { advanceAndSettle } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { scriptedBalances } from '../test_support/scripted_fetch';
 import { jsonReply, ScriptedServer } from '../test_support/scripted_server';
@@ -83,13 +83,6 @@ describe('the login screen', () => {
 });
 
 describe('the home screen', () => {
-  // Response bodies are read on Node's real event loop; the poller runs on fake timers.
-  const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  const advanceAndSettle = async (ms: number) => {
-    await advance(ms);
-    for (let i = 0; i < 5; i++) await settle();
-    await advance(1);
-  };
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
   afterEach(() => jest.useRealTimers());
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SessionGate } from '../app';
-import { advance } from '../test_support/fake_time';
+import { advanceAndSettle } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { scriptedBalances, type BalanceStep } from '../test_support/scripted_fetch';
 import { testServices, type FakeAudio } from '../test_support/test_services';
@@ -25,15 +25,6 @@ async function showHome(steps: BalanceStep[], options?: { strict: boolean }) {
   return { ...setup, view };
 }
 
-// Response bodies are read on Node's real event loop: let it turn, then run the
-// fake timers that the responses started (the money channel's delivery, which
-// the fake clock puts 1 ms ahead when it is started inside a tick).
-const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-const advanceAndSettle = async (ms: number) => {
-  await advance(ms);
-  for (let i = 0; i < 5; i++) await settle();
-  await advance(1);
-};
 const balanceRequests = (paths: string[]) => paths.filter((p) => p.endsWith('/child/balance')).length;
 function overlayText(): string | null {
   const label = screen.queryByText(/^\+\$/);

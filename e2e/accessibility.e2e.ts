@@ -156,8 +156,8 @@ test.describe('the signed-in screens', () => {
     expect(await page.locator('body').ariaSnapshot()).not.toMatch(privateUse);
     const atRest = await runAxe(page);
     expect(atRest.violations).toEqual([]);
-    // The one design-given shortfall is there, and it is the only one let through.
-    expect(atRest.designException.map((f) => f.rule)).toEqual(['color-contrast']);
+    // The caption's known shortfall is there, and it is the only one let through.
+    expect(atRest.captionException.map((f) => f.rule)).toEqual(['color-contrast']);
 
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.runFor(3000);

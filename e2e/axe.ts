@@ -7,10 +7,10 @@ import type { AxeResults, Result, RunOptions } from 'axe-core';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * The design fixes the "Your Balance" caption at #757575 on the surface, 4.4:1,
+ * The app's palette fixes the "Your Balance" caption at #757575 on the surface, 4.4:1,
  * under WCAG AA's 4.5:1. That one element is let through the contrast rule.
  */
-export const DESIGN_CONTRAST_EXCEPTION = '[data-testid="balance-caption"]';
+export const CAPTION_CONTRAST_EXCEPTION = '[data-testid="balance-caption"]';
 
 export interface AxeFinding {
   rule: string;
@@ -27,14 +27,14 @@ function findings(violations: Result[]): AxeFinding[] {
 }
 
 /**
- * Runs axe on the page; returns the violations, the one design-given contrast
+ * Runs axe on the page; returns the violations, the caption's known contrast
  * set apart. (A test that expects the exception also shows that the contrast
  * rule could measure the page: a layer over it makes every contrast unknown.)
  */
 export async function runAxe(
   page: Page,
   { clockPaused = false } = {},
-): Promise<{ violations: AxeFinding[]; designException: AxeFinding[] }> {
+): Promise<{ violations: AxeFinding[]; captionException: AxeFinding[] }> {
   await page.evaluate(AXE_SOURCE);
   const options: RunOptions = { resultTypes: ['violations'] };
   const running = page.evaluate(
@@ -54,7 +54,7 @@ export async function runAxe(
         })),
       }));
     },
-    { options, exception: DESIGN_CONTRAST_EXCEPTION },
+    { options, exception: CAPTION_CONTRAST_EXCEPTION },
   );
   // axe works in timer steps: under a paused clock they run only as the test moves it.
   let finished = false;
@@ -67,5 +67,5 @@ export async function runAxe(
   const excepted = results
     .map((v) => ({ ...v, nodes: v.nodes.filter((node) => node.excepted) }))
     .filter((v) => v.nodes.length > 0);
-  return { violations: findings(kept as Result[]), designException: findings(excepted as Result[]) };
+  return { violations: findings(kept as Result[]), captionException: findings(excepted as Result[]) };
 }

@@ -24,7 +24,7 @@ function textFaults(page: Page) {
       if (rect.width === 0 || rect.height === 0) continue;
       // Cut: the text's own box has more lines or width than room, or the text
       // lies outside an ancestor that hides its overflow. A glyph may pass its
-      // line box by a little by design, hence the slack.
+      // line box by a little, hence the slack.
       const slack = Math.max(1, parseFloat(getComputedStyle(el).fontSize) * 0.1);
       const hides = (o: string) => o === 'hidden' || o === 'clip';
       const own = getComputedStyle(el);
@@ -84,7 +84,7 @@ test.describe('at 200 % zoom (a 195-px-wide viewport at the same page scale)', (
   });
 });
 
-test.describe('at the design size', () => {
+test.describe('at the default size', () => {
   test('History, Sign Out and Back are at least 48 by 48; the two buttons share the row equally', async ({
     page,
     backend,

@@ -6,7 +6,10 @@ import { AccessibilityInfo } from 'react-native';
  */
 export function reduceMotionSetting(enabled: boolean) {
   const listeners: ((on: boolean) => void)[] = [];
-  jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(enabled);
+  // Answered on a timer, as across the native bridge, so that a test's act sees the update.
+  jest
+    .mocked(AccessibilityInfo.isReduceMotionEnabled)
+    .mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(enabled), 0)));
   jest.mocked(AccessibilityInfo.addEventListener).mockImplementation(((event: string, listener: (on: boolean) => void) => {
     if (event === 'reduceMotionChanged') listeners.push(listener);
     return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };

@@ -14,13 +14,13 @@ export type RenderCounts = Pick<
   ProbeState,
   | 'commits'
   | 'homeRenders'
-  | 'fetchNotifications'
+  | 'balanceRenders'
   | 'celebrationRenders'
   | 'unexplainedRenders'
   | 'otherCommits'
   | 'otherSamples'
   | 'outsideMutations'
-> & { successfulFetches: number; celebrations: number };
+> & { successfulFetches: number; balanceChanges: number; celebrations: number };
 
 export interface LiveHomeResult {
   idle: RenderCounts & { ticks: number; balanceRequests: number; apiRequests: number; pollGapsMs: number[] };
@@ -42,6 +42,9 @@ class Traffic {
   polls: number[] = [];
   apiRequests = 0;
   ok = 0;
+  /** Successful polls whose balance differed from the one before. */
+  balanceChanges = 0;
+  private _lastBalance: number | undefined;
   fetchMs: number[] = [];
 
   constructor(page: Page) {
@@ -53,8 +56,12 @@ class Traffic {
     page.on('requestfinished', (request) => {
       if (!isBalanceRequest(request.url())) return;
       this.fetchMs.push(request.timing().responseEnd);
-      void request.response().then((response) => {
-        if (response?.status() === 200) this.ok++;
+      void request.response().then(async (response) => {
+        if (response?.status() !== 200) return;
+        this.ok++;
+        const { balance } = (await response.json()) as { balance?: number };
+        if (this._lastBalance !== undefined && balance !== this._lastBalance) this.balanceChanges++;
+        this._lastBalance = balance;
       });
     });
   }
@@ -70,13 +77,19 @@ class Traffic {
 
 const probe = (page: Page) => page.evaluate(READ_PROBE) as Promise<ProbeState>;
 
-function countsBetween(a: ProbeState, b: ProbeState, okA: number, okB: number): RenderCounts {
+interface TrafficMark {
+  ok: number;
+  balanceChanges: number;
+}
+
+function countsBetween(a: ProbeState, b: ProbeState, ta: TrafficMark, tb: TrafficMark): RenderCounts {
   return {
-    successfulFetches: okB - okA,
+    successfulFetches: tb.ok - ta.ok,
+    balanceChanges: tb.balanceChanges - ta.balanceChanges,
     celebrations: b.overlays.length - a.overlays.length,
     commits: b.commits - a.commits,
     homeRenders: b.homeRenders - a.homeRenders,
-    fetchNotifications: b.fetchNotifications - a.fetchNotifications,
+    balanceRenders: b.balanceRenders - a.balanceRenders,
     celebrationRenders: b.celebrationRenders - a.celebrationRenders,
     unexplainedRenders: b.unexplainedRenders - a.unexplainedRenders,
     otherCommits: b.otherCommits - a.otherCommits,
@@ -116,13 +129,13 @@ export async function measureLiveHome(browser: Browser, backend: BenchBackend, s
 
     // Idle: a window of whole ticks, opened and closed mid-cycle.
     await sleep((await traffic.nextPoll()) + POLL_PERIOD_MS / 2 - epochNow());
-    const idleStart = { state: await probe(page), ok: traffic.ok, api: traffic.apiRequests, polls: traffic.polls.length };
+    const idleStart = { state: await probe(page), ok: traffic.ok, balanceChanges: traffic.balanceChanges, api: traffic.apiRequests, polls: traffic.polls.length };
     await sleep(IDLE_TICKS * POLL_PERIOD_MS);
-    const idleEnd = { state: await probe(page), ok: traffic.ok, api: traffic.apiRequests, polls: traffic.polls.length };
+    const idleEnd = { state: await probe(page), ok: traffic.ok, balanceChanges: traffic.balanceChanges, api: traffic.apiRequests, polls: traffic.polls.length };
     const idlePolls = traffic.polls.slice(idleStart.polls, idleEnd.polls);
 
     // Money: each credit lands at a chosen phase after the last poll, once the previous overlay is gone.
-    const celebrationStart = { state: await probe(page), ok: traffic.ok };
+    const celebrationStart = { state: await probe(page), ok: traffic.ok, balanceChanges: traffic.balanceChanges };
     const samplesMs: number[] = [];
     const waitForPollMs: number[] = [];
     const texts: string[] = [];
@@ -149,17 +162,17 @@ export async function measureLiveHome(browser: Browser, backend: BenchBackend, s
       if (seen.text !== `+$${amount}.00`) wrongTexts++;
     }
     await waitNoOverlay(page);
-    const celebrationEnd = { state: await probe(page), ok: traffic.ok };
+    const celebrationEnd = { state: await probe(page), ok: traffic.ok, balanceChanges: traffic.balanceChanges };
 
     return {
       idle: {
-        ...countsBetween(idleStart.state, idleEnd.state, idleStart.ok, idleEnd.ok),
+        ...countsBetween(idleStart.state, idleEnd.state, idleStart, idleEnd),
         ticks: IDLE_TICKS,
         balanceRequests: idleEnd.polls - idleStart.polls,
         apiRequests: idleEnd.api - idleStart.api,
         pollGapsMs: intervals(idlePolls),
       },
-      celebrating: countsBetween(celebrationStart.state, celebrationEnd.state, celebrationStart.ok, celebrationEnd.ok),
+      celebrating: countsBetween(celebrationStart.state, celebrationEnd.state, celebrationStart, celebrationEnd),
       latency: {
         samplesMs,
         waitForPollMs,

@@ -23,8 +23,8 @@ export interface ProbeState {
   readyAt: number;
   commits: number;
   homeRenders: number;
-  /** Balance notifications the home screen's renders took in (its re-render counter). */
-  fetchNotifications: number;
+  /** Home renders that took in a new balance. */
+  balanceRenders: number;
   /** Home renders that changed the celebration (overlay shown or removed). */
   celebrationRenders: number;
   /** Home renders with neither a balance nor a session notification nor a celebration change. */
@@ -43,7 +43,7 @@ const PROBE = String.raw`
   var B = (window.__bench = {
     readyDomAt: 0, readyAt: 0,
     commits: 0, homeRenders: 0, otherCommits: 0, otherSamples: [],
-    fetchNotifications: 0, celebrationRenders: 0, unexplainedRenders: 0,
+    balanceRenders: 0, celebrationRenders: 0, unexplainedRenders: 0,
     overlays: [], overlayGone: [], figureChanges: [], outsideMutations: 0,
     frames: null
   });
@@ -106,36 +106,25 @@ const PROBE = String.raw`
     // React calls onCommitFiberRoot in production builds too. A component
     // rendered in a commit when its fiber has PerformedWork (flag 1); a subtree
     // whose child list was not cloned was skipped altogether (as devtools reads it).
-    var homeFibers = new WeakSet();
     var isComponent = function (tag) { return tag === 0 || tag === 1 || tag === 11 || tag === 14 || tag === 15; };
-    var isHome = function (fiber) {
-      if (homeFibers.has(fiber)) return true;
-      if (fiber.tag === 1) return false;
-      for (var h = fiber.memoizedState; h && typeof h === 'object' && 'next' in h; h = h.next) {
-        var s = h.memoizedState;
-        if (s && typeof s === 'object' && typeof s.startPolling === 'function') {
-          homeFibers.add(fiber);
-          if (fiber.alternate) homeFibers.add(fiber.alternate);
-          return true;
-        }
-      }
-      return false;
-    };
     var nameOf = function (fiber) {
       var type = fiber.type;
+      if (type && type.displayName) return type.displayName;
       if (type && type.render) type = type.render;
       if (type && type.type) type = type.type;
       return (type && (type.displayName || type.name)) || '?';
     };
-    // What a home render took in, read from its hooks: the balance re-render
-    // counter (a number kept by a reducer), the session snapshot (a number kept
-    // by useSyncExternalStore) and the celebration state.
+    // The screen names itself (minified builds keep no function names).
+    var isHome = function (fiber) { return nameOf(fiber) === 'HomeScreen'; };
+    // What a home render took in, read from its hooks: the balance shown (the
+    // one number kept by a state hook), the session snapshot (a number kept by
+    // useSyncExternalStore) and the celebration state.
     var readHome = function (fiber) {
-      var seen = { fetches: -1, session: -1, celebrating: null };
+      var seen = { balance: null, session: -1, celebrating: null };
       for (var h = fiber.memoizedState; h && typeof h === 'object' && 'next' in h; h = h.next) {
         var s = h.memoizedState, q = h.queue;
         if (typeof s === 'number' && q && typeof q.getSnapshot === 'function') seen.session = s;
-        else if (typeof s === 'number' && q && q.lastRenderedReducer) seen.fetches = s;
+        else if (typeof s === 'number' && q && q.lastRenderedReducer) seen.balance = s;
         else if (s && typeof s === 'object' && 'celebrating' in s) seen.celebrating = s.celebrating;
       }
       return seen;
@@ -144,11 +133,11 @@ const PROBE = String.raw`
     var noteHome = function (fiber) {
       var now = readHome(fiber);
       if (lastHome) {
-        var fetches = now.fetches - lastHome.fetches, session = now.session - lastHome.session;
+        var balance = now.balance !== lastHome.balance, session = now.session - lastHome.session;
         var celebration = now.celebrating !== lastHome.celebrating;
-        B.fetchNotifications += Math.max(0, fetches);
+        if (balance) B.balanceRenders++;
         if (celebration) B.celebrationRenders++;
-        if (fetches <= 0 && session <= 0 && !celebration) B.unexplainedRenders++;
+        if (!balance && session <= 0 && !celebration) B.unexplainedRenders++;
       }
       lastHome = now;
     };

@@ -49,14 +49,14 @@ function renderRow(label: string, c: RenderCounts): Row {
   return {
     figure: `renders, ${label}`,
     measured:
-      `home ${c.homeRenders} (took ${c.fetchNotifications} balance notices, ${c.celebrationRenders} overlay on/off, ` +
+      `home ${c.homeRenders} (took ${c.balanceRenders} new balances, ${c.celebrationRenders} overlay on/off, ` +
       `${c.unexplainedRenders} unexplained); other commits ${c.otherCommits}; DOM mutations outside animated ${c.outsideMutations}`,
-    reference: `${c.successfulFetches} fetches, ${c.celebrations} celebrations: at most ${most}`,
+    reference: `${c.successfulFetches} fetches (${c.balanceChanges} with a new balance), ${c.celebrations} celebrations: at most ${most}`,
     goal: 'one per fetch (+ overlay on/off), none per frame',
     pass:
       c.unexplainedRenders === 0 &&
       c.otherCommits === 0 &&
-      c.fetchNotifications === c.successfulFetches &&
+      c.balanceRenders === c.balanceChanges &&
       c.celebrationRenders === 2 * c.celebrations &&
       c.homeRenders <= most,
   };

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { POLL_PERIOD_MS } from '../src/services/balance_service';
+import { POLL_PERIOD_MS, POLL_TIMEOUT_MS } from '../src/services/balance_service';
 
 import { startBackend } from './backend';
 import { isBalanceRequest, launchChromium, phoneContext, signInToHome } from './browser';
@@ -12,6 +12,10 @@ import { READ_PROBE, probeScript, type ProbeState } from './page_probe';
 import { sleep, slope } from './stats';
 
 const CHUNK_POLLS = 100;
+// The clock moves on only while no poll is waiting for its answer, in steps
+// shorter than a poll's time limit: a poll started in a step cannot time out
+// in it, and its answer lands before the next step.
+const STEP_POLLS = Number(process.env.SOAK_STEP_POLLS) || Math.max(1, Math.floor((POLL_TIMEOUT_MS - 1) / POLL_PERIOD_MS));
 const HOUR_MS = 3_600_000;
 
 export interface SoakOptions {
@@ -30,6 +34,8 @@ export interface SoakResult {
   balanceRequests: number;
   otherApiRequests: number;
   failedRequests: number;
+  /** Why the failed ones failed, by Chromium's error text. */
+  failures: Record<string, number>;
   credits: number;
   celebrations: number;
   wrongCelebrationTexts: number;
@@ -54,8 +60,9 @@ class Requests {
   done = 0;
   failed = 0;
   otherApi = 0;
+  failures: Record<string, number> = {};
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
       if (!pathname.startsWith('/api/')) return;
@@ -69,16 +76,27 @@ class Requests {
       if (!isBalanceRequest(request.url())) return;
       this.done++;
       this.failed++;
+      const reason = request.failure()?.errorText ?? 'unknown';
+      this.failures[reason] = (this.failures[reason] ?? 0) + 1;
     });
   }
 
-  /** Waits (real time) until every poll sent so far has its answer. */
+  /** Waits (real time) until every poll sent so far has its answer and the page has taken it in. */
   async settle(timeoutMs = 10_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
-    while (this.done < this.issued && Date.now() < deadline) await sleep(2);
-    await sleep(5);
+    while (this.done < this.issued && Date.now() < deadline) await sleep(1);
+    // A few real tasks in the page (message ports are not on the fake clock),
+    // so that the answers' reads and the code after them have run.
+    await this.page.evaluate(PAGE_TASKS);
   }
 }
+
+const PAGE_TASKS = `new Promise((resolve) => {
+  let left = 3;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => (--left > 0 ? channel.port2.postMessage(0) : resolve(0));
+  channel.port2.postMessage(0);
+})`;
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -126,8 +144,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         backend.credit(credited);
       }
       const polls = Math.min(CHUNK_POLLS, options.polls - pollsRun);
-      await page.clock.runFor(polls * POLL_PERIOD_MS);
-      await requests.settle();
+      for (let step = 0; step < polls; step += STEP_POLLS) {
+        await page.clock.runFor(Math.min(STEP_POLLS, polls - step) * POLL_PERIOD_MS);
+        await requests.settle();
+      }
       pollsRun += polls;
       if (chunk === 0) {
         baselineBytes = await heapAfterGc(cdp);
@@ -165,6 +185,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       balanceRequests: pollRequests,
       otherApiRequests: requests.otherApi,
       failedRequests: requests.failed,
+      failures: requests.failures,
       credits: credited,
       celebrations: state.overlays.length,
       wrongCelebrationTexts:

@@ -128,6 +128,9 @@ export function HomeScreen() {
   );
 }
 
+// Minified builds drop function names; the render probe in bench/ finds the screen by this one.
+HomeScreen.displayName = 'HomeScreen';
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },

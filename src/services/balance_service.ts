@@ -10,7 +10,7 @@ export interface BalanceApi {
 
 export const POLL_PERIOD_MS = 3000;
 // Shorter than the other calls: a newer poll is on its way by then anyway.
-const POLL_TIMEOUT_MS = 10_000;
+export const POLL_TIMEOUT_MS = 10_000;
 
 /** Polls the child's balance and announces every increase as a money event. */
 export class BalanceService extends Observable {

@@ -17,6 +17,7 @@ export type RenderCounts = Pick<
   | 'balanceRenders'
   | 'celebrationRenders'
   | 'unexplainedRenders'
+  | 'emptyCommits'
   | 'otherCommits'
   | 'otherSamples'
   | 'outsideMutations'
@@ -92,6 +93,7 @@ function countsBetween(a: ProbeState, b: ProbeState, ta: TrafficMark, tb: Traffi
     balanceRenders: b.balanceRenders - a.balanceRenders,
     celebrationRenders: b.celebrationRenders - a.celebrationRenders,
     unexplainedRenders: b.unexplainedRenders - a.unexplainedRenders,
+    emptyCommits: b.emptyCommits - a.emptyCommits,
     otherCommits: b.otherCommits - a.otherCommits,
     otherSamples: b.otherSamples.slice(a.otherSamples.length),
     outsideMutations: b.outsideMutations - a.outsideMutations,

@@ -29,6 +29,9 @@ export interface ProbeState {
   celebrationRenders: number;
   /** Home renders with neither a balance nor a session notification nor a celebration change. */
   unexplainedRenders: number;
+  /** Commits in which no component rendered. */
+  emptyCommits: number;
+  /** Commits in which other components rendered but not the home screen. */
   otherCommits: number;
   otherSamples: string[];
   overlays: OverlaySeen[];
@@ -42,7 +45,7 @@ const PROBE = String.raw`
   if (window.__bench) return;
   var B = (window.__bench = {
     readyDomAt: 0, readyAt: 0,
-    commits: 0, homeRenders: 0, otherCommits: 0, otherSamples: [],
+    commits: 0, homeRenders: 0, emptyCommits: 0, otherCommits: 0, otherSamples: [],
     balanceRenders: 0, celebrationRenders: 0, unexplainedRenders: 0,
     overlays: [], overlayGone: [], figureChanges: [], outsideMutations: 0,
     frames: null
@@ -112,7 +115,8 @@ const PROBE = String.raw`
       if (type && type.displayName) return type.displayName;
       if (type && type.render) type = type.render;
       if (type && type.type) type = type.type;
-      return (type && (type.displayName || type.name)) || '?';
+      var props = fiber.memoizedProps;
+      return (type && (type.displayName || type.name)) || (props && props.testID ? '#' + props.testID : '?');
     };
     // The screen names itself (minified builds keep no function names).
     var isHome = function (fiber) { return nameOf(fiber) === 'HomeScreen'; };
@@ -142,18 +146,19 @@ const PROBE = String.raw`
       lastHome = now;
     };
     var walk = function (root) {
-      var home = null, names = [];
+      var home = null, names = [], rendered = 0;
       var stack = [root];
       while (stack.length) {
         var next = stack.pop(), prev = next.alternate;
         if (isComponent(next.tag) && (prev === null || (next.flags & 1) !== 0)) {
+          rendered++;
           if (isHome(next)) home = next;
           else if (names.length < 8) names.push(nameOf(next));
         }
         if (prev !== null && next.child === prev.child) continue;
         for (var c = next.child; c; c = c.sibling) stack.push(c);
       }
-      return { home: home, names: names };
+      return { home: home, names: names, rendered: rendered };
     };
     var noop = function () {};
     var hook = {
@@ -167,9 +172,12 @@ const PROBE = String.raw`
           B.homeRenders++;
           noteHome(seen.home);
         }
+        // A state update that React let through and then found unchanged
+        // (it does so once after each real change) commits with nothing rendered.
+        else if (seen.rendered === 0) B.emptyCommits++;
         else {
           B.otherCommits++;
-          if (B.otherSamples.length < 4) B.otherSamples.push(seen.names.join(' > '));
+          if (B.otherSamples.length < 64) B.otherSamples.push(seen.names.join(' > '));
         }
       }
     };

@@ -50,12 +50,13 @@ function renderRow(label: string, c: RenderCounts): Row {
     figure: `renders, ${label}`,
     measured:
       `home ${c.homeRenders} (took ${c.balanceRenders} new balances, ${c.celebrationRenders} overlay on/off, ` +
-      `${c.unexplainedRenders} unexplained); other commits ${c.otherCommits}; DOM mutations outside animated ${c.outsideMutations}`,
+      `${c.unexplainedRenders} unexplained); other commits ${c.otherCommits}, empty ${c.emptyCommits}; DOM mutations outside animated ${c.outsideMutations}`,
     reference: `${c.successfulFetches} fetches (${c.balanceChanges} with a new balance), ${c.celebrations} celebrations: at most ${most}`,
     goal: 'one per fetch (+ overlay on/off), none per frame',
     pass:
       c.unexplainedRenders === 0 &&
       c.otherCommits === 0 &&
+      c.emptyCommits <= c.successfulFetches &&
       c.balanceRenders === c.balanceChanges &&
       c.celebrationRenders === 2 * c.celebrations &&
       c.homeRenders <= most,

@@ -15,7 +15,7 @@ const CHUNK_POLLS = 100;
 // The clock moves on only while no poll is waiting for its answer, in steps
 // shorter than a poll's time limit: a poll started in a step cannot time out
 // in it, and its answer lands before the next step.
-const STEP_POLLS = Number(process.env.SOAK_STEP_POLLS) || Math.max(1, Math.floor((POLL_TIMEOUT_MS - 1) / POLL_PERIOD_MS));
+const STEP_POLLS = Math.max(1, Math.floor((POLL_TIMEOUT_MS - 1) / POLL_PERIOD_MS));
 const HOUR_MS = 3_600_000;
 
 export interface SoakOptions {

@@ -72,7 +72,12 @@ const OWNER_ONLY_FILE = 0o600;
 const OWNER_ONLY_DIR = 0o700;
 
 function reasonOf(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  // Not `instanceof Error`: the SQLite addon makes its errors once per process,
+  // from the first module instance's classes (jest gives each test file its own).
+  const message =
+    typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
+      ? (error as { message: string }).message
+      : String(error);
   return message.split('\n')[0] ?? message;
 }
 

@@ -62,7 +62,7 @@ class Requests {
   otherApi = 0;
   failures: Record<string, number> = {};
 
-  constructor(private readonly page: Page) {
+  constructor(page: Page) {
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
       if (!pathname.startsWith('/api/')) return;
@@ -85,18 +85,11 @@ class Requests {
   async settle(timeoutMs = 10_000): Promise<void> {
     const deadline = Date.now() + timeoutMs;
     while (this.done < this.issued && Date.now() < deadline) await sleep(1);
-    // A few real tasks in the page (message ports are not on the fake clock),
-    // so that the answers' reads and the code after them have run.
-    await this.page.evaluate(PAGE_TASKS);
+    // Time for the page to read the answers. Not a page.evaluate: thousands of
+    // them leave their traces in the very heap the soak measures.
+    await sleep(5);
   }
 }
-
-const PAGE_TASKS = `new Promise((resolve) => {
-  let left = 3;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => (--left > 0 ? channel.port2.postMessage(0) : resolve(0));
-  channel.port2.postMessage(0);
-})`;
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');

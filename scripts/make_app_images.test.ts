@@ -63,9 +63,9 @@ async function compare(committed: Buffer, fresh: Buffer): Promise<Pixels> {
 describe('the app images', () => {
   it('are up to date with the piggy-bank mark (else run: npx tsx scripts/make_app_images.ts), at their sizes', async () => {
     const fresh = await renderAppImages();
-    for (const [file, spec] of Object.entries(APP_IMAGES)) {
+    for (const [file, image] of Object.entries(APP_IMAGES)) {
       const pixels = await compare(readFileSync(path.join(IMAGES_DIR, file)), fresh.get(file)!);
-      expect({ file, width: pixels.width, height: pixels.height }).toEqual({ file, width: spec.size, height: spec.size });
+      expect({ file, width: pixels.width, height: pixels.height }).toEqual({ file, width: image.size, height: image.size });
       expect({ file, changed: pixels.changed < 0.005 }).toEqual({ file, changed: true });
     }
   });

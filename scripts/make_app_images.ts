@@ -14,7 +14,7 @@ const ROOT = path.resolve(__dirname, '..');
 export const IMAGES_DIR = path.join(ROOT, 'assets', 'images');
 const MARK = String.fromCodePoint(GLYPH_MAP.savings!);
 
-interface ImageSpec {
+interface AppImage {
   /** Canvas edge in pixels. */
   size: number;
   /** Glyph size as a share of the edge. */
@@ -25,10 +25,10 @@ interface ImageSpec {
   radius?: number;
 }
 
-const NOTIFICATION = (size: number): ImageSpec => ({ size, mark: 1, color: '#ffffff' });
+const NOTIFICATION = (size: number): AppImage => ({ size, mark: 1, color: '#ffffff' });
 
 /** File (under assets/images) → how it is drawn. */
-export const APP_IMAGES: Readonly<Record<string, ImageSpec>> = {
+export const APP_IMAGES: Readonly<Record<string, AppImage>> = {
   // iOS wants an opaque square; the system rounds it.
   'icon.png': { size: 1024, mark: 0.66, color: SCHEME_COLORS.primary, background: SCHEME_COLORS.primaryContainer },
   // Android draws the background colour and masks to its own shape; the mark keeps to the safe zone.
@@ -43,8 +43,8 @@ export const APP_IMAGES: Readonly<Record<string, ImageSpec>> = {
   'notification_icon/xxxhdpi.png': NOTIFICATION(96),
 };
 
-function pageFor(spec: ImageSpec, fontUrl: string): string {
-  const { size, mark, color, background = 'transparent', radius = 0 } = spec;
+function pageFor(image: AppImage, fontUrl: string): string {
+  const { size, mark, color, background = 'transparent', radius = 0 } = image;
   return `<!doctype html><style>
     @font-face { font-family: mark; src: url(${fontUrl}); }
     html, body { margin: 0; background: transparent; }
@@ -54,11 +54,11 @@ function pageFor(spec: ImageSpec, fontUrl: string): string {
   </style><div>${MARK}</div>`;
 }
 
-async function render(page: Page, spec: ImageSpec, fontUrl: string): Promise<Buffer> {
-  await page.setViewportSize({ width: spec.size, height: spec.size });
-  await page.setContent(pageFor(spec, fontUrl));
+async function render(page: Page, image: AppImage, fontUrl: string): Promise<Buffer> {
+  await page.setViewportSize({ width: image.size, height: image.size });
+  await page.setContent(pageFor(image, fontUrl));
   await page.evaluate(() => document.fonts.ready);
-  return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: spec.size, height: spec.size } });
+  return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: image.size, height: image.size } });
 }
 
 /** Every image as PNG bytes, rendered by Chromium from the icon font. */
@@ -70,7 +70,7 @@ export async function renderAppImages(): Promise<Map<string, Buffer>> {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     const images = new Map<string, Buffer>();
-    for (const [file, spec] of Object.entries(APP_IMAGES)) images.set(file, await render(page, spec, fontUrl));
+    for (const [file, image] of Object.entries(APP_IMAGES)) images.set(file, await render(page, image, fontUrl));
     return images;
   } finally {
     await browser.close();

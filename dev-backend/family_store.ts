@@ -9,7 +9,7 @@ import type { PinHash } from './pin_hash';
 export const DATABASE_FILE = 'coppernip.sqlite';
 /** Sessions and devices kept per child; the oldest go first. */
 export const MAX_ACCESS_TOKENS = 10;
-export const MAX_FCM_TOKENS = 10;
+const MAX_FCM_TOKENS = 10;
 
 const SQL = {
   insertChild:

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 // What the web build needs: its own scripts, fonts, sound and API. Nothing inline but
 // styles: react-native-web writes them into <style> elements at run time.
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -25,7 +25,7 @@ export function isApiPath(urlPath: string): boolean {
   return urlPath === '/api' || urlPath.startsWith('/api/');
 }
 
-function pathOf(request: FastifyRequest): string {
+export function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '';
 }
 
@@ -55,29 +55,27 @@ async function leavesRoot(root: string, segments: string[]): Promise<boolean> {
  * name), and no dotfiles or paths out of the build through a symbolic link.
  */
 export function addSecurityHooks(app: FastifyInstance, staticDir: string): void {
-  let realRoot = path.resolve(staticDir);
-  try {
-    realRoot = fs.realpathSync(realRoot);
-  } catch {
-    // not built yet: nothing to serve, nothing to escape from
-  }
+  // Resolved once it exists: npm start listens before its first build is done.
+  let realRoot: string | undefined;
+  let allowedHosts: string[] | undefined;
+  app.addHook('onListen', async () => {
+    const { port } = app.server.address() as AddressInfo;
+    allowedHosts = LOOPBACK_NAMES.map((name) => `${name}:${port}`);
+  });
 
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not found' });
 
   app.addHook('onRequest', async (request, reply) => {
-    const address = app.server.address() as AddressInfo | null;
-    if (address && typeof address === 'object') {
-      const allowed = LOOPBACK_NAMES.map((name) => `${name}:${address.port}`);
-      if (!allowed.includes((request.headers.host ?? '').toLowerCase())) {
-        return reply.code(403).send({ error: `Unknown host; open http://127.0.0.1:${address.port}/` });
-      }
+    if (allowedHosts && !allowedHosts.includes((request.headers.host ?? '').toLowerCase())) {
+      return reply.code(403).send({ error: `Unknown host; open http://${allowedHosts[0]}/` });
     }
     const urlPath = pathOf(request);
     if (isApiPath(urlPath) || (request.method !== 'GET' && request.method !== 'HEAD')) return undefined;
     const segments = decodedSegments(urlPath);
     if (!segments) return notFound(reply);
     if (segments.some((segment) => segment.startsWith('.'))) return notFound(reply);
-    if (await leavesRoot(realRoot, segments)) return notFound(reply);
+    realRoot ??= await fs.promises.realpath(staticDir).catch(() => undefined);
+    if (realRoot && (await leavesRoot(realRoot, segments))) return notFound(reply);
     return undefined;
   });
 

@@ -11,13 +11,13 @@ import { LoginLimiter } from './login_limiter';
 import { DEFAULT_STATIC_DIR, portFromEnv } from './paths';
 import { PinCheckGate } from './pin_check_gate';
 import { verifyPin, type PinHash } from './pin_hash';
-import { addSecurityHooks, isApiPath } from './security_headers';
+import { addSecurityHooks, isApiPath, pathOf } from './security_headers';
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
 const BODY_LIMIT = 16 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
+const DEFAULT_TOKEN_LIFETIME_DAYS = 30;
 // A poll that meets another program's write lock waits this long, then gets 503.
 const BUSY_TIMEOUT_MS = 250;
 
@@ -132,7 +132,7 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0] ?? '';
+    const urlPath = pathOf(request);
     const wantsPage = request.method === 'GET' && !isApiPath(urlPath) && (request.headers.accept ?? '').includes('text/html');
     if (!wantsPage) return reply.code(404).send({ error: 'Not found' });
     if (!fs.existsSync(path.join(staticDir, 'index.html'))) {

@@ -145,4 +145,21 @@ describe('web build on the same origin', () => {
       await unbuilt.stop();
     }
   });
+
+  it('serves a build made after the start, from a folder reached through a link', async () => {
+    // npm start listens before its first build; a linked parent (macOS /var) must not hide the files.
+    const linkedParent = path.join(outside, 'linked-parent');
+    fs.symlinkSync(staticDir, linkedParent);
+    const later = path.join(linkedParent, 'built-later');
+    const server2 = await startTestServer({ staticDir: later });
+    try {
+      fs.mkdirSync(later);
+      fs.writeFileSync(path.join(later, 'index.html'), INDEX);
+      const response = await fetch(`${server2.url}/`, { headers: { accept: html } });
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe(INDEX);
+    } finally {
+      await server2.stop();
+    }
+  });
 });

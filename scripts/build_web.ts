@@ -1,10 +1,10 @@
 // Static web build in dist/, with the backend base URL fixed at build time.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/config/api_base_url';
 import { expoExport } from './expo_export';
-import { precompress } from './precompress';
+import { filesUnder, precompress } from './precompress';
 
 export interface BuildOptions {
   /** Absolute, or a path meaning the page's own origin (checked again at start-up). */
@@ -27,13 +27,6 @@ export function buildWeb({
 // Fonts the first screen draws with. The app asks for them only once its script
 // has run; a preload hint lets the browser fetch them alongside the script.
 const FIRST_SCREEN_FONTS = [/\/Fredoka_400Regular\.[0-9a-f]+\.ttf$/, /\/material_icons\.[0-9a-f]+\.ttf$/];
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(full) : [full];
-  });
-}
 
 export function preloadFonts(distDir: string): void {
   const fonts = filesUnder(path.join(distDir, 'assets'))

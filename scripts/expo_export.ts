@@ -16,18 +16,17 @@ export interface ExportOptions {
   projectDir?: string;
   /** Relative to the project's directory. */
   outDir: string;
-  platform?: 'web' | 'ios' | 'android';
   /** Added to the environment, e.g. the EXPO_PUBLIC_ variables Metro inlines. */
   env?: Record<string, string>;
   /** Names the build in the error. */
   name: string;
 }
 
-/** `expo export`; throws when it fails. Its output goes to this process's. */
-export function expoExport({ projectDir = ROOT, outDir, platform = 'web', env = {}, name }: ExportOptions): void {
+/** `expo export` for the web; throws when it fails. Its output goes to this process's. */
+export function expoExport({ projectDir = ROOT, outDir, env = {}, name }: ExportOptions): void {
   const result = spawnSync(
     process.execPath,
-    [EXPO_CLI, 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
+    [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     { cwd: projectDir, stdio: 'inherit', env: expoEnv(env) },
   );
   if (result.status !== 0) throw new Error(`The ${name} failed (exit ${result.status ?? result.signal})`);

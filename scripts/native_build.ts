@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { EXPO_CLI, expoEnv } from './expo_export';
 
-export const ROOT = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..');
 export type NativePlatform = 'android' | 'ios';
 
 export interface Run {
@@ -39,7 +39,7 @@ export function expoCli(args: string[], options: { cwd: string; env?: Record<str
   });
 }
 
-export function scratchDir(prefix: string): string {
+function scratchDir(prefix: string): string {
   return mkdtempSync(path.join(os.tmpdir(), `coppernip-${prefix}-`));
 }
 

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SCHEME_COLORS } from './theme/theme_colors.generated';
 
 /** All the app shows when its build settings are refused: what is wrong, in plain words. */
-export function BadBuildScreen({ message }: { message: string }) {
+function BadBuildScreen({ message }: { message: string }) {
   return (
     <View style={styles.page} accessible accessibilityRole="alert" testID="bad-build-screen">
       <Text style={styles.text}>{message}</Text>

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -26,7 +26,6 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     },
     [announce],
   );
-  const value = useMemo(() => show, [show]);
   const bar = (
     <Snackbar
       key={notice?.key}
@@ -40,7 +39,7 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     </Snackbar>
   );
   return (
-    <NoticeContext.Provider value={value}>
+    <NoticeContext.Provider value={show}>
       {children}
       {ANNOUNCES_IN_PAGE ? (
         <View role="status" aria-live="polite" style={styles.layer}>

@@ -25,7 +25,7 @@ export function useServices(): Services {
 }
 
 /** Re-renders the caller on every notification of the observable. */
-export function useObservable<T extends Observable>(observable: T): T {
+function useObservable<T extends Observable>(observable: T): T {
   useSyncExternalStore(observable.subscribe, () => observable.version);
   return observable;
 }

@@ -26,7 +26,7 @@ const CELEBRATION_MS = 3000;
 const BUTTON_FIXED_WIDTH = 64;
 const BUTTON_LABEL_WIDTH = 64;
 
-export function moneyAnnouncement(amount: number, balance: number): string {
+function moneyAnnouncement(amount: number, balance: number): string {
   return `You got $${twoDecimalText(amount)}! You now have $${twoDecimalText(balance)}.`;
 }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DeviceEventEmitter, Platform } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { advance } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { jsonReply, ScriptedServer } from '../test_support/scripted_server';
 import { testServices } from '../test_support/test_services';
@@ -108,11 +109,11 @@ describe('a sound that will not load', () => {
     type('kid-42', '1234');
     fireEvent.press(screen.getByText('Enter'));
     if (waitMs > 0) {
-      await act(() => jest.advanceTimersByTimeAsync(waitMs - 1));
+      await advance(waitMs - 1);
       await act(() => new Promise((resolve) => setImmediate(resolve)));
       expect(loginRequests()).toHaveLength(0);
     }
-    await act(() => jest.advanceTimersByTimeAsync(1));
+    await advance(1);
     await act(() => server.waitForRequest((r) => r.path === '/api/v1/child/login'));
     for (let i = 0; i < 20 && services.authService.signedInChildId === undefined; i++) {
       await act(() => new Promise((resolve) => setImmediate(resolve)));

@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { DEFAULT_TIMEOUT_MS } from '../services/api_service';
+import { advance } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { jsonReply, NEVER, ScriptedServer, type Reply, type ScriptedResponse } from '../test_support/scripted_server';
 import { testServices } from '../test_support/test_services';
@@ -73,9 +75,9 @@ describe('TransactionsScreen', () => {
     it('stops the spinner after 15 s and says "No transactions yet"', async () => {
       renderHistory(NEVER);
       const request = await server.waitForRequest((r) => r.path === PATH);
-      await act(() => jest.advanceTimersByTimeAsync(14_999));
+      await advance(DEFAULT_TIMEOUT_MS - 1);
       expect(screen.getByTestId('transactions-loading')).toBeTruthy();
-      await act(() => jest.advanceTimersByTimeAsync(1));
+      await advance(1);
       await act(() => request.abandoned);
       expect(screen.getByText('No transactions yet')).toBeTruthy();
     });

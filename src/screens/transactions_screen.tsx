@@ -11,7 +11,7 @@ import { shortDate, spokenDate } from '../utils/short_date';
 import { twoDecimalText } from '../utils/two_decimal_text';
 
 /** What a screen reader says for a row: "Received $12.00 on March 5". */
-export function rowLabel(transaction: Transaction): string {
+function rowLabel(transaction: Transaction): string {
   const date = spokenDate(transaction.createdAt);
   return `Received $${twoDecimalText(transaction.amount)}${date ? ` on ${date}` : ''}`;
 }

@@ -31,7 +31,7 @@ export interface RequestOptions {
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
 /** A call that ran past its time limit; callers treat it as a transport failure. */
-export class RequestTimeoutError extends Error {
+class RequestTimeoutError extends Error {
   constructor(readonly path: string, readonly timeoutMs: number) {
     super(`${path} got no answer within ${timeoutMs} ms`);
     this.name = 'TimeoutError';
@@ -39,7 +39,7 @@ export class RequestTimeoutError extends Error {
 }
 
 /** A call given up by its caller. */
-export class RequestAbortedError extends Error {
+class RequestAbortedError extends Error {
   constructor(readonly path: string) {
     super(`${path} was cancelled`);
     this.name = 'AbortError';

@@ -7,7 +7,7 @@ import type { CredentialStore } from './credential_store';
  * device by a backup or restore. (Android keeps the encrypted entry out of
  * backups through the secure-store config plugin; its key never leaves the device.)
  */
-export const SECURE_STORE_OPTIONS: SecureStore.SecureStoreOptions = {
+const SECURE_STORE_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 

@@ -1,4 +1,5 @@
 import type { MoneyEvent } from '../models/money_event';
+import { withTimeout } from '../utils/with_timeout';
 import { EventChannel, type EventStream } from './event_channel';
 import { createPushPlatform, type PushMessage, type PushPlatform } from './push_platform';
 
@@ -31,12 +32,8 @@ export class NotificationService {
    */
   async initialize(): Promise<void> {
     this._registration ??= this._register();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this._startupWaitMs);
-    });
-    await Promise.race([this._registration, waited]);
-    clearTimeout(timer);
+    // The steps never fail, so only the wait running out is caught here.
+    await withTimeout(this._registration, this._startupWaitMs, 'push still registering').catch(() => undefined);
   }
 
   /** The steps in order; a failure skips the rest and logs one line. */

@@ -59,8 +59,12 @@ function isLeapYear(year: number): boolean {
 
 /** "MMM d" in en_US, e.g. "Mar 5"; empty when the text does not parse. */
 export function shortDate(text: string): string {
+  return formatIso(text, monthDayFormat);
+}
+
+function formatIso(text: string, format: () => Intl.DateTimeFormat): string {
   const date = parseIsoDateTime(text);
-  return date ? monthDayFormat().format(date) : '';
+  return date ? format().format(date) : '';
 }
 
 let monthNameDay: Intl.DateTimeFormat | undefined;
@@ -69,6 +73,5 @@ const monthNameDayFormat = () =>
 
 /** The same date as shortDate with the month's full name ("March 5"), for screen readers. */
 export function spokenDate(text: string): string {
-  const date = parseIsoDateTime(text);
-  return date ? monthNameDayFormat().format(date) : '';
+  return formatIso(text, monthNameDayFormat);
 }

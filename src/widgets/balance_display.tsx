@@ -19,7 +19,7 @@ const FIT_CHARS = 11;
 // ...this wide; a narrower window (a zoomed page) fits fewer.
 const FIT_WIDTH = 390;
 
-export function fitCharsFor(windowWidth: number): number {
+function fitCharsFor(windowWidth: number): number {
   return Math.max(1, Math.floor((FIT_CHARS * Math.min(windowWidth, FIT_WIDTH)) / FIT_WIDTH));
 }
 

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { addChild, credit, type NewChild } from '../dev-backend/parent_commands';
-import { startServer } from '../dev-backend/server';
+import { addChild, credit, type NewChild } from '../dev-backend/commands/parent_commands';
+import { startServer } from '../dev-backend/http/server';
 
 export interface BenchBackend {
   url: string;

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { CHROMIUM_MISSING, findChromium } from '../scripts/find_chromium';
-import type { NewChild } from '../dev-backend/parent_commands';
+import type { NewChild } from '../dev-backend/commands/parent_commands';
 import { CHROMIUM_ARGS, PHONE, signIn } from '../e2e/phone';
 
 export async function launchChromium(): Promise<Browser> {

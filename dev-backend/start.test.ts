@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { DEMO_FILE } from './demo_child';
-import { DATABASE_FILE } from './family_store';
+import { DEMO_FILE } from './commands/demo_child';
+import { DATABASE_FILE } from './store/family_store';
 import { PROJECT_ROOT } from './paths';
 import { tempDir } from './test_support';
 

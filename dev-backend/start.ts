@@ -2,10 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ensureDemoChild } from './demo_child';
-import { StoreOpenError } from './family_store';
-import { dataDirFromEnv, DEFAULT_STATIC_DIR, portFromEnv, PROJECT_ROOT, tokenLifetimeDaysFromEnv } from './paths';
-import { API_PREFIX, startServer, type LogStream, type RunningServer } from './server';
+import { ensureDemoChild } from './commands/demo_child';
+import { StoreOpenError } from './store/family_store';
+import { DEFAULT_STATIC_DIR, PROJECT_ROOT } from './paths';
+import { dataDirFromEnv, portFromEnv, tokenLifetimeDaysFromEnv } from './settings';
+import { API_PREFIX, startServer, type LogStream, type RunningServer } from './http/server';
 
 // The Metro asset list and the like only with `npm start -- --verbose`.
 const VERBOSE = process.argv.includes('--verbose');

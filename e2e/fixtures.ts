@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureDemoChild } from '../dev-backend/demo_child';
-import { credit, debit, signOut, type NewChild } from '../dev-backend/parent_commands';
-import { startServer, type RunningServer } from '../dev-backend/server';
+import { ensureDemoChild } from '../dev-backend/commands/demo_child';
+import { credit, debit, signOut, type NewChild } from '../dev-backend/commands/parent_commands';
+import { startServer, type RunningServer } from '../dev-backend/http/server';
 
 export const E2E_DIST = path.resolve(__dirname, '..', 'dist-e2e');
 

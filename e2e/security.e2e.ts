@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { addChild, credit } from '../dev-backend/parent_commands';
+import { addChild, credit } from '../dev-backend/commands/parent_commands';
 import { balanceFigure, expect, signIn, test } from './fixtures';
 
 // Six digits, so that it cannot turn up in stored text by chance.

@@ -7,18 +7,18 @@ import { Appbar, PaperProvider, adaptNavigationTheme } from 'react-native-paper'
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AnnouncerProvider } from './announcer';
-import { paperSettings } from './icons';
-import { BANNER_LANDMARK } from './accessibility_platform';
-import { ROOT_LINKING } from './linking';
-import type { RootStackParamList } from './navigation';
-import { NoticeProvider } from './notice';
-import { ReduceMotionProvider } from './reduce_motion';
-import { Heading, useHeadingOnMount } from './screen_heading';
+import { AnnouncerProvider } from './accessibility/announcer';
+import { paperSettings } from './theme/icons';
+import { BANNER_LANDMARK } from './accessibility/accessibility_platform';
+import { ROOT_LINKING } from './shell/linking';
+import type { RootStackParamList } from './shell/navigation';
+import { NoticeProvider } from './shell/notice';
+import { ReduceMotionProvider } from './accessibility/reduce_motion';
+import { Heading, useHeadingOnMount } from './accessibility/screen_heading';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { TransactionsScreen } from './screens/transactions_screen';
-import { useWatchedAuthService } from './services_context';
+import { useWatchedAuthService } from './shell/services_context';
 import { FONT_FAMILY, theme } from './theme/theme';
 
 const { LightTheme } = adaptNavigationTheme({ reactNavigationLight: DefaultTheme, materialLight: theme });

@@ -1,9 +1,9 @@
 import { loadAsync } from 'expo-font';
 
 import { APP_FONTS } from './app';
-import { showBadBuild } from './bad_build_screen';
+import { showBadBuild } from './screens/bad_build_screen';
 import { apiBaseUrl } from './config/api_base_url';
-import { mountRoot } from './mount_root';
+import { mountRoot } from './shell/mount_root';
 import { AuthService } from './services/auth_service';
 import { createCredentialStore, type CredentialStore } from './services/credential_store';
 import { createKeyValueStore } from './services/key_value_store';
@@ -11,7 +11,7 @@ import { NotificationService } from './services/notification_service';
 import { createPlatformAudioImpl } from './services/platform_audio';
 import type { PlatformAudio } from './services/platform_audio_base';
 import type { PushPlatform } from './services/push_platform';
-import type { Services } from './services_context';
+import type { Services } from './shell/services_context';
 import type { KeyValueStore } from './services/storage';
 import { settleAnimationDriver } from './widgets/animation_driver';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
+import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
 import { useAppTheme } from '../theme/theme';
 
 /**

@@ -4,12 +4,12 @@ import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CHA_CHING_ASSET } from '../config/sound_assets';
-import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
-import { MAIN_LANDMARK } from '../accessibility_platform';
-import { useNotice } from '../notice';
-import { Heading, useScreenHeading } from '../screen_heading';
+import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
+import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
+import { useNotice } from '../shell/notice';
+import { Heading, useScreenHeading } from '../accessibility/screen_heading';
 import { playWithoutWaiting, type PlatformAudio } from '../services/platform_audio_base';
-import { useServices, useWatchedAuthService } from '../services_context';
+import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { withTimeout } from '../utils/with_timeout';
 import { EnterButton } from './enter_button';

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 
-import { MAIN_LANDMARK, PART_OF_GROUP } from '../accessibility_platform';
-import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
+import { MAIN_LANDMARK, PART_OF_GROUP } from '../accessibility/accessibility_platform';
+import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
 import { Transaction } from '../models/models';
-import { useServices } from '../services_context';
+import { useServices } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { shortDate, spokenDate } from '../utils/short_date';
 import { twoDecimalText } from '../utils/two_decimal_text';

@@ -3,11 +3,11 @@ import { render } from '@testing-library/react-native';
 import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AnnouncerProvider } from '../announcer';
-import { paperSettings } from '../icons';
-import { NoticeProvider } from '../notice';
-import { ReduceMotionProvider } from '../reduce_motion';
-import { ServicesProvider, type Services } from '../services_context';
+import { AnnouncerProvider } from '../accessibility/announcer';
+import { paperSettings } from '../theme/icons';
+import { NoticeProvider } from '../shell/notice';
+import { ReduceMotionProvider } from '../accessibility/reduce_motion';
+import { ServicesProvider, type Services } from '../shell/services_context';
 import { theme } from '../theme/theme';
 
 /** For what needs no services: any use says so. */

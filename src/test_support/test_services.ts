@@ -1,7 +1,7 @@
 import { AuthService } from '../services/auth_service';
 import type { NotificationService } from '../services/notification_service';
 import type { PlatformAudio } from '../services/platform_audio_base';
-import type { Services } from '../services_context';
+import type { Services } from '../shell/services_context';
 import { MemoryStore } from './memory_store';
 import { nodeFetch } from './node_fetch';
 import type { ScriptedServer } from './scripted_server';

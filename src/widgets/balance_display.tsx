@@ -3,9 +3,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text as NativeText, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { ONE_TEXT_ROLE, PART_OF_GROUP } from '../accessibility_platform';
-import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
-import { useReduceMotion } from '../reduce_motion';
+import { ONE_TEXT_ROLE, PART_OF_GROUP } from '../accessibility/accessibility_platform';
+import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
+import { useReduceMotion } from '../accessibility/reduce_motion';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { useElementStyle, USE_NATIVE_DRIVER, WRITES_ELEMENT_STYLE, type ElementStyle } from './animation_driver';
 import { BOUNCE_GROWTH, bounceScaleRange, elasticOut } from './bounce_curve';

@@ -3,8 +3,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { HIDDEN_FROM_READERS } from '../hidden_from_readers';
-import { useReduceMotion } from '../reduce_motion';
+import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
+import { useReduceMotion } from '../accessibility/reduce_motion';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { useElementStyle, USE_NATIVE_DRIVER, WRITES_ELEMENT_STYLE, type ElementStyle } from './animation_driver';
 import { fitFontSize } from './fit_font_size';

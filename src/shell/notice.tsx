@@ -2,8 +2,8 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { ANNOUNCES_IN_PAGE } from './accessibility_platform';
-import { useAnnounce } from './announcer';
+import { ANNOUNCES_IN_PAGE } from '../accessibility/accessibility_platform';
+import { useAnnounce } from '../accessibility/announcer';
 
 const NOTICE_MS = 4000;
 

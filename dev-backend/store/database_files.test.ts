@@ -2,11 +2,11 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEMO_FILE, ensureDemoChild } from './demo_child';
+import { DEMO_FILE, ensureDemoChild } from '../commands/demo_child';
 import { DATABASE_FILE, FamilyStore, StoreOpenError } from './family_store';
-import { addChild } from './parent_commands';
+import { addChild } from '../commands/parent_commands';
 import { verifyPin } from './pin_hash';
-import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, tempDir } from './test_support';
+import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, tempDir } from '../test_support';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

@@ -1,6 +1,6 @@
-import { MAX_ACCESS_TOKENS } from './family_store';
-import { addChild, signOut } from './parent_commands';
-import { callApi, parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer } from './test_support';
+import { MAX_ACCESS_TOKENS } from '../store/family_store';
+import { addChild, signOut } from '../commands/parent_commands';
+import { callApi, parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer } from '../test_support';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

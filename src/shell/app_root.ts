@@ -1,6 +1,6 @@
 import { createElement, StrictMode, type ReactElement } from 'react';
 
-import { CoppernipChildApp } from './app';
+import { CoppernipChildApp } from '../app';
 import { ServicesProvider, type Services } from './services_context';
 
 /** Development builds replay effects, so that code which cannot live through that shows early. */

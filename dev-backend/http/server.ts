@@ -6,12 +6,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { apiRoutes } from './api_routes';
-import { FamilyStore, isBusyError } from './family_store';
+import { FamilyStore, isBusyError } from '../store/family_store';
 import { LoginLimiter } from './login_limiter';
-import { DEFAULT_STATIC_DIR, portFromEnv } from './paths';
+import { DEFAULT_STATIC_DIR } from '../paths';
+import { portFromEnv } from '../settings';
 import { PinCheckGate } from './pin_check_gate';
-import { verifyPin, type PinHash } from './pin_hash';
-import { addSecurityHooks, isApiPath, pathOf } from './security_headers';
+import { verifyPin, type PinHash } from '../store/pin_hash';
+import { addRequestGuards, isApiPath, pathOf } from './request_guards';
+import { addSecurityHeaders } from './security_headers';
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
@@ -110,7 +112,8 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
     return reply.code(status).send({ error: message });
   });
 
-  addSecurityHooks(app, staticDir);
+  addRequestGuards(app, staticDir);
+  addSecurityHeaders(app);
   app.register(apiRoutes, {
     prefix: API_PREFIX,
     store,

@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DATABASE_FILE, FamilyStore } from './family_store';
+import { DATABASE_FILE, FamilyStore } from '../store/family_store';
 import { addChild, credit, debit, listChildren, ParentCommandError, type NewChild } from './parent_commands';
-import { verifyPin } from './pin_hash';
-import { SERVER_TEST_LIMIT_MS, tempDir } from './test_support';
+import { verifyPin } from '../store/pin_hash';
+import { SERVER_TEST_LIMIT_MS, tempDir } from '../test_support';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FamilyStore } from './family_store';
+import type { FamilyStore } from '../store/family_store';
 import { addChild, type NewChild } from './parent_commands';
 
 export const DEMO_FILE = 'demo.json';

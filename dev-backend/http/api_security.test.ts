@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 
 import { hashAccessToken } from './access_tokens';
-import { addChild, credit, type NewChild } from './parent_commands';
-import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from './test_support';
+import { addChild, credit, type NewChild } from '../commands/parent_commands';
+import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from '../test_support';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

@@ -4,8 +4,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompress } from '../scripts/precompress';
-import { startTestServer, tempDir, type TestServer } from './test_support';
+import { precompress } from '../../scripts/precompress';
+import { startTestServer, tempDir, type TestServer } from '../test_support';
 
 const INDEX = `<!DOCTYPE html><title>Coppernip</title>${'<meta name="x" content="padding">'.repeat(40)}`;
 const SCRIPT = 'console.log("the app");\n'.repeat(400);

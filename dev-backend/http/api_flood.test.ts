@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { newAccessToken } from './access_tokens';
-import { addChild } from './parent_commands';
-import { callApi, SERVER_TEST_LIMIT_MS, startTestServer, tempDir, type TestServer } from './test_support';
+import { addChild } from '../commands/parent_commands';
+import { callApi, SERVER_TEST_LIMIT_MS, startTestServer, tempDir, type TestServer } from '../test_support';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

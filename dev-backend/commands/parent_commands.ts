@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 
-import { MAX_BALANCE_CENTS } from './family_schema';
-import type { ChildRecord, FamilyStore, TransactionRecord } from './family_store';
-import { AmountError, formatCents, parseAmount } from './money';
-import { hashPin } from './pin_hash';
+import { MAX_BALANCE_CENTS } from '../store/family_schema';
+import type { ChildRecord, FamilyStore, TransactionRecord } from '../store/family_store';
+import { AmountError, formatCents, parseAmount } from '../store/money';
+import { hashPin } from '../store/pin_hash';
 
 // No 0/o, 1/l/i: the ID is read out and typed by a child.
 const ID_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';

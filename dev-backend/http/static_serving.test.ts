@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { SERVER_TEST_LIMIT_MS, startTestServer, tempDir, type TestServer } from './test_support';
+import { SERVER_TEST_LIMIT_MS, startTestServer, tempDir, type TestServer } from '../test_support';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

@@ -3,11 +3,11 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { newAccessToken } from './access_tokens';
-import { DATABASE_FILE, FamilyStore } from './family_store';
+import { newAccessToken } from '../http/access_tokens';
+import { DATABASE_FILE, FamilyStore } from '../store/family_store';
 import { runParentCommand } from './parent_cli';
-import { PROJECT_ROOT } from './paths';
-import { tempDir } from './test_support';
+import { PROJECT_ROOT } from '../paths';
+import { tempDir } from '../test_support';
 
 // Each run starts tsx; on a loaded machine that alone can take several seconds.
 const PROCESS_LIMIT_MS = 60_000;

@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
-import * as apiBaseUrlModule from './config/api_base_url';
-import { main } from './main';
+import * as apiBaseUrlModule from '../config/api_base_url';
+import { main } from '../main';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 

@@ -1,5 +1,5 @@
-import { addChild, type NewChild } from './parent_commands';
-import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from './test_support';
+import { addChild, type NewChild } from '../commands/parent_commands';
+import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from '../test_support';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

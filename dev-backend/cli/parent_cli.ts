@@ -1,7 +1,7 @@
-import { FamilyStore, isBusyError, StoreOpenError } from './family_store';
-import { formatCents } from './money';
-import { addChild, credit, debit, listChildren, ParentCommandError, signOut } from './parent_commands';
-import { dataDirFromEnv, type Environment } from './paths';
+import { FamilyStore, isBusyError, StoreOpenError } from '../store/family_store';
+import { formatCents } from '../store/money';
+import { addChild, credit, debit, listChildren, ParentCommandError, signOut } from '../commands/parent_commands';
+import { dataDirFromEnv, type Environment } from '../settings';
 
 const USAGE = `Usage: npm run parent -- <command>
   add-child <name> [--pin NNNN]       add a child (PIN of 4 to 6 digits; random 4 digits unless given)

@@ -1,9 +1,9 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AuthService } from './services/auth_service';
-import type { NotificationService } from './services/notification_service';
-import type { Observable } from './services/observable';
-import type { PlatformAudio } from './services/platform_audio_base';
+import type { AuthService } from '../services/auth_service';
+import type { NotificationService } from '../services/notification_service';
+import type { Observable } from '../services/observable';
+import type { PlatformAudio } from '../services/platform_audio_base';
 
 export interface Services {
   authService: AuthService;

@@ -1,6 +1,6 @@
-import type { FamilyStore } from './family_store';
-import { addChild, credit, debit, type NewChild } from './parent_commands';
-import { callApi, parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from './test_support';
+import type { FamilyStore } from '../store/family_store';
+import { addChild, credit, debit, type NewChild } from '../commands/parent_commands';
+import { callApi, parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from '../test_support';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

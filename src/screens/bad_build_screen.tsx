@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { SCHEME_COLORS } from './theme/theme_colors.generated';
+import { SCHEME_COLORS } from '../theme/theme_colors.generated';
 
 /** All the app shows when its build settings are refused: what is wrong, in plain words. */
 function BadBuildScreen({ message }: { message: string }) {

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { hashAccessToken, newAccessToken, tokenFromAuthorization } from './access_tokens';
-import type { FamilyStore } from './family_store';
+import type { FamilyStore } from '../store/family_store';
 import type { LoginLimiter } from './login_limiter';
-import { centsToDollars } from './money';
+import { centsToDollars } from '../store/money';
 import type { PinCheckGate } from './pin_check_gate';
-import { UNKNOWN_CHILD_PIN_HASH, type PinHash } from './pin_hash';
+import { UNKNOWN_CHILD_PIN_HASH, type PinHash } from '../store/pin_hash';
 import { checkFcmTokenBody, checkLoginBody } from './request_checks';
 
 const RECENT_TRANSACTIONS = 50;

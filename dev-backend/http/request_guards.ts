@@ -3,22 +3,6 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-// What the web build needs: its own scripts, fonts, sound and API. Nothing inline but
-// styles: react-native-web writes them into <style> elements at run time.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "media-src 'self'",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
 
 export function isApiPath(urlPath: string): boolean {
@@ -50,11 +34,11 @@ async function leavesRoot(root: string, segments: string[]): Promise<boolean> {
 }
 
 /**
- * Headers every answer carries, and the checks a request passes before anything is served:
- * a Host of the server's own loopback name and port (a DNS-rebinding page sends its own
- * name), and no dotfiles or paths out of the build through a symbolic link.
+ * The checks a request passes before anything is served: a Host of the server's own
+ * loopback name and port (a DNS-rebinding page sends its own name), and no dotfiles or
+ * paths out of the build through a symbolic link.
  */
-export function addSecurityHooks(app: FastifyInstance, staticDir: string): void {
+export function addRequestGuards(app: FastifyInstance, staticDir: string): void {
   // Resolved once it exists: npm start listens before its first build is done.
   let realRoot: string | undefined;
   let allowedHosts: string[] | undefined;
@@ -77,13 +61,5 @@ export function addSecurityHooks(app: FastifyInstance, staticDir: string): void 
     realRoot ??= await fs.promises.realpath(staticDir).catch(() => undefined);
     if (realRoot && (await leavesRoot(realRoot, segments))) return notFound(reply);
     return undefined;
-  });
-
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    // Answers about one child's data are kept by no browser or proxy.
-    if (isApiPath(pathOf(request))) reply.header('cache-control', 'no-store');
   });
 }

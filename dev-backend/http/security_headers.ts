@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+
+import { isApiPath, pathOf } from './request_guards';
+
+// What the web build needs: its own scripts, fonts, sound and API. Nothing inline but
+// styles: react-native-web writes them into <style> elements at run time.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Headers every answer carries. */
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    // Answers about one child's data are kept by no browser or proxy.
+    if (isApiPath(pathOf(request))) reply.header('cache-control', 'no-store');
+  });
+}

@@ -8,7 +8,7 @@ const config = getDefaultConfig(__dirname);
 // Paper draws a few icons of its own (the top bar's back arrow) with Material
 // Community Icons. The app takes every icon from Material Icons, so those do
 // too, and the community set's 217 KB glyph map and 1.3 MB font stay out.
-const COMMUNITY_ICONS = path.join(__dirname, 'src', 'community_icons.tsx');
+const COMMUNITY_ICONS = path.join(__dirname, 'src', 'theme', 'community_icons.tsx');
 const MODULE_ALIASES = {
   '@expo/vector-icons/MaterialCommunityIcons': COMMUNITY_ICONS,
   'react-native-vector-icons/MaterialCommunityIcons': COMMUNITY_ICONS,

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { apiRoutes } from './api_routes';
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './balance_streams';
 import { FamilyStore, isBusyError } from '../store/family_store';
 import { LoginLimiter } from './login_limiter';
 import { DEFAULT_STATIC_DIR } from '../paths';
@@ -45,6 +46,8 @@ export interface ServerOptions {
   verifyPin?: (pin: string, stored: PinHash) => Promise<boolean>;
   /** Told when the data directory was open to others (default: stderr). */
   warn?: (line: string) => void;
+  /** The balance streams' limits; false turns the stream route off (default on, the usual limits). */
+  balanceEvents?: Partial<StreamLimits> | false;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -122,6 +125,7 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
     verifyPin: options.verifyPin ?? verifyPin,
     now,
     tokenLifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
+    balanceEvents: options.balanceEvents === false ? false : { ...DEFAULT_STREAM_LIMITS, ...options.balanceEvents },
   });
   app.register(fastifyStatic, {
     root: staticDir,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { balanceEventRoutes } from './balance_events';
-import { BalanceStreams, DEFAULT_STREAM_LIMITS, type StreamLimits } from './balance_streams';
+import { BalanceStreams, type StreamLimits } from './balance_streams';
 import { hashAccessToken, newAccessToken, tokenFromAuthorization } from './access_tokens';
 import type { FamilyStore } from '../store/family_store';
 import type { LoginLimiter } from './login_limiter';

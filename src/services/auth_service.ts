@@ -3,6 +3,7 @@ import { ApiService } from './api_service';
 import { Observable } from './observable';
 import type { CredentialStore } from './credential_store';
 import type { KeyValueStore } from './storage';
+import { createStreamingFetch } from './streaming_fetch';
 
 const CHILD_ID_KEY = 'child_id';
 const TOKEN_KEY = 'token';
@@ -11,6 +12,8 @@ const CHILD_NAME_KEY = 'child_name';
 export interface AuthServiceOptions {
   baseUrl: string;
   httpClient?: typeof fetch;
+  /** For streamed answers; default: the given httpClient, else the platform's streaming fetch. */
+  streamClient?: typeof fetch;
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
 }
@@ -28,7 +31,8 @@ export class AuthService extends Observable {
 
   constructor(options: AuthServiceOptions) {
     super();
-    this.apiService = new ApiService(options.baseUrl, options.httpClient);
+    const streamClient = options.streamClient ?? options.httpClient ?? createStreamingFetch();
+    this.apiService = new ApiService(options.baseUrl, options.httpClient, streamClient);
     this.apiService.onUnauthorized = (token) => this._onTokenRefused(token);
     this._keyValueStore = options.keyValueStore;
     this._credentialStore = options.credentialStore;

@@ -1,5 +1,6 @@
 import type { MoneyEvent } from '../models/money_event';
 import { twoDecimalText } from '../utils/two_decimal_text';
+import type { ChangeSignal } from './change_signal';
 import { EventChannel, type EventStream } from './event_channel';
 import { Observable } from './observable';
 
@@ -26,7 +27,11 @@ export class BalanceService extends Observable {
   private _disposed = false;
   private readonly _inFlight = new Set<AbortController>();
 
-  constructor(api: BalanceApi) {
+  /** `changeSignals` say when the balance may have changed: each makes the poller fetch at once. */
+  constructor(
+    api: BalanceApi,
+    private readonly _changeSignals: readonly ChangeSignal[] = [],
+  ) {
     super();
     this._api = api;
   }
@@ -43,12 +48,19 @@ export class BalanceService extends Observable {
     if (this._disposed || this._pollTimer !== undefined) return;
     void this._fetchBalance();
     this._pollTimer = setInterval(() => void this._fetchBalance(), POLL_PERIOD_MS);
+    for (const signal of this._changeSignals) signal.start(() => this.fetchNow());
+  }
+
+  /** A fetch out of turn, while polling; the ticks keep their clock. */
+  fetchNow(): void {
+    if (this._pollTimer !== undefined) void this._fetchBalance();
   }
 
   /** Stops the ticks and gives up the fetches still waiting for an answer. */
   stopPolling(): void {
     if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
     this._pollTimer = undefined;
+    for (const signal of this._changeSignals) signal.stop();
     for (const controller of this._inFlight) controller.abort();
     this._inFlight.clear();
   }

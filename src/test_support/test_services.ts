@@ -1,4 +1,6 @@
+import type { MoneyEvent } from '../models/money_event';
 import { AuthService } from '../services/auth_service';
+import { EventChannel } from '../services/event_channel';
 import type { NotificationService } from '../services/notification_service';
 import type { PlatformAudio } from '../services/platform_audio_base';
 import type { Services } from '../shell/services_context';
@@ -36,12 +38,14 @@ export interface TestServices {
   keyValueStore: MemoryStore;
   credentialStore: MemoryStore;
   audio: FakeAudio;
+  /** Money messages as the push service would republish them. */
+  push: EventChannel<MoneyEvent>;
 }
 
 /**
  * The registry the screens read: a real session service on in-memory storage
  * (`stored` puts "token" in the credential store, the rest in the key-value
- * store), a fake sound. Screens never touch the push service.
+ * store), a fake sound, and of the push service only its money messages.
  */
 export function testServices(backend: ScriptedServer | TestBackend, stored: Record<string, string> = {}): TestServices {
   const { baseUrl, httpClient } =
@@ -53,6 +57,7 @@ export function testServices(backend: ScriptedServer | TestBackend, stored: Reco
   }
   const authService = new AuthService({ baseUrl, httpClient, keyValueStore, credentialStore });
   const audio = fakeAudio();
-  const notificationService = {} as NotificationService;
-  return { services: { authService, notificationService, platformAudio: audio }, keyValueStore, credentialStore, audio };
+  const push = new EventChannel<MoneyEvent>();
+  const notificationService = { moneyStream: push.stream } as NotificationService;
+  return { services: { authService, notificationService, platformAudio: audio }, keyValueStore, credentialStore, audio, push };
 }

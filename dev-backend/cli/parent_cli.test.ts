@@ -62,10 +62,14 @@ describe('npm run parent', () => {
     expect(alex).toBeDefined();
     expect(added.stdout).toMatch(/^PIN: 482100$/m);
 
-    expect((await parent(dataDir, 'credit', alex!, '5', 'Chores')).code).toBe(0);
+    expect(await parent(dataDir, 'credit', alex!, '5', ' Geburtstag für Oma ')).toEqual({
+      code: 0,
+      stdout: 'Credited $5.00 to Alex (Geburtstag für Oma); balance $5.00\n',
+      stderr: '',
+    });
     expect(await parent(dataDir, 'debit', alex!, '1.50', 'Sweets')).toEqual({
       code: 0,
-      stdout: 'Debited $1.50 from Alex (sweets); balance $3.50\n',
+      stdout: 'Debited $1.50 from Alex (Sweets); balance $3.50\n',
       stderr: '',
     });
 
@@ -109,6 +113,7 @@ describe('npm run parent', () => {
     ['an unknown option', ['add-child', 'Alex', '--pn', '1234'], /unknown option --pn; add-child takes/],
     ['an unknown child', ['debit', 'nobody42', '1'], /No child with ID "nobody42" \(see: npm run parent -- list\)/],
     ['an amount in words', ['credit', 'ID', 'five'], /such as 5 or 2\.50/],
+    ['a reason over 80 characters', ['debit', 'ID', '1', 'ß'.repeat(81)], /reason can have at most 80 characters \(this one has 81\)/],
     ['words after list', ['list', 'all'], /list takes nothing after it: npm run parent -- list/],
     ['sign-out without an ID', ['sign-out'], /sign-out takes <child-id>, e\.g\.: npm run parent -- sign-out/],
     ['unlock without an ID', ['unlock'], /unlock takes <child-id>, e\.g\.: npm run parent -- unlock/],

@@ -65,13 +65,13 @@ async function run(store: FamilyStore, command: string, args: string[], io: CliO
     case 'credit': {
       expectArgs(command, args, 2, 3);
       const { child, transaction } = credit(store, args[0] as string, args[1] as string, args[2]);
-      io.out(`Credited ${formatCents(transaction.amount)} to ${child.name} (${transaction.reason_id}); balance ${formatCents(child.balance)}`);
+      io.out(`Credited ${formatCents(transaction.amount)} to ${child.name} (${transaction.reason}); balance ${formatCents(child.balance)}`);
       return;
     }
     case 'debit': {
       expectArgs(command, args, 2, 3);
       const { child, transaction } = debit(store, args[0] as string, args[1] as string, args[2]);
-      io.out(`Debited ${formatCents(-transaction.amount)} from ${child.name} (${transaction.reason_id}); balance ${formatCents(child.balance)}`);
+      io.out(`Debited ${formatCents(-transaction.amount)} from ${child.name} (${transaction.reason}); balance ${formatCents(child.balance)}`);
       return;
     }
     case 'sign-out': {

@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto';
 
-import { MAX_BALANCE_CENTS } from '../store/family_schema';
+import { MAX_BALANCE_CENTS, MAX_REASON_LENGTH } from '../store/family_schema';
 import type { ChildRecord, FamilyStore, TransactionRecord } from '../store/family_store';
 import { AmountError, formatCents, parseAmount } from '../store/money';
 import { hashPin } from '../store/pin_hash';
+import { CREDIT_REASON, DEBIT_REASON } from '../store/reason_text';
 import { clearChildLocks } from '../store/sign_in_limits';
 
 // No 0/o, 1/l/i: the ID is read out and typed by a child.
@@ -46,6 +47,16 @@ export function reasonIdFor(reason: string | undefined, fallback: string = DEFAU
     .replace(/^_+|_+$/g, '')
     .slice(0, 64);
   return slug || fallback;
+}
+
+/** The reason as typed, trimmed, in any script; none (or only spaces) gives the fallback. */
+export function reasonAsTyped(reason: string | undefined, fallback: string): string {
+  const text = (reason ?? '').trim();
+  const length = [...text].length;
+  if (length > MAX_REASON_LENGTH) {
+    throw new ParentCommandError(`The reason can have at most ${MAX_REASON_LENGTH} characters (this one has ${length}); give a shorter one`);
+  }
+  return text || fallback;
 }
 
 /**
@@ -97,7 +108,7 @@ function knownChild(store: FamilyStore, childId: string): ChildRecord {
 export function credit(store: FamilyStore, childId: string, amount: string | number, reason?: string): MoneyResult {
   const cents = centsOf(amount);
   const { id } = knownChild(store, childId);
-  const transaction = store.addTransaction(id, cents, reasonIdFor(reason));
+  const transaction = store.addTransaction(id, cents, reasonIdFor(reason), reasonAsTyped(reason, CREDIT_REASON));
   if (!transaction) {
     const now = knownChild(store, childId);
     throw new ParentCommandError(
@@ -108,11 +119,11 @@ export function credit(store: FamilyStore, childId: string, amount: string | num
   return { child: knownChild(store, childId), transaction };
 }
 
-/** Without a reason a debit is "spent". */
+/** Without a reason a debit is "Spent" (reason ID "spent"). */
 export function debit(store: FamilyStore, childId: string, amount: string | number, reason?: string): MoneyResult {
   const cents = centsOf(amount);
   const { id } = knownChild(store, childId);
-  const transaction = store.addTransaction(id, -cents, reasonIdFor(reason, DEBIT_REASON_ID));
+  const transaction = store.addTransaction(id, -cents, reasonIdFor(reason, DEBIT_REASON_ID), reasonAsTyped(reason, DEBIT_REASON));
   if (!transaction) {
     const now = knownChild(store, childId);
     const most = now.balance === 0 ? 'credit first' : `debit at most ${formatCents(now.balance).slice(1)}`;

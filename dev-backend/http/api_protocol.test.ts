@@ -46,7 +46,7 @@ describe('wire protocol', () => {
     expect(await balance()).toEqual({ balance: 11.75 });
   });
 
-  it('lists credits newest first with exactly the five transaction keys, leaving out debits', async () => {
+  it('lists credits and debits newest first with the five transaction keys and the reason', async () => {
     credit(parent, sam.id, 5, 'Chores');
     debit(parent, sam.id, 1);
     credit(parent, sam.id, '0.5');
@@ -55,30 +55,34 @@ describe('wire protocol', () => {
 
     expect(reply.status).toBe(200);
     const rows = reply.body as Record<string, unknown>[];
-    expect(rows.map((row) => [row.amount, row.reason_id])).toEqual([
-      [0.5, 'pocket_money'],
-      [5, 'chores'],
+    expect(rows.map((row) => [row.amount, row.reason_id, row.reason])).toEqual([
+      [0.5, 'pocket_money', 'Pocket money'],
+      [-1, 'spent', 'Spent'],
+      [5, 'chores', 'Chores'],
     ]);
     for (const row of rows) {
-      expect(Object.keys(row).sort()).toEqual(['amount', 'child_id', 'created_at', 'id', 'reason_id']);
+      expect(Object.keys(row).sort()).toEqual(['amount', 'child_id', 'created_at', 'id', 'reason', 'reason_id']);
       expect(row).toEqual({
         id: expect.any(String),
         child_id: sam.id,
         reason_id: expect.any(String),
+        reason: expect.any(String),
         amount: expect.any(Number),
         created_at: expect.stringMatching(ISO_UTC),
       });
     }
   });
 
-  it('keeps the list to the 50 most recent credits', async () => {
+  it('keeps the list to the 50 most recent entries', async () => {
     for (let i = 1; i <= 55; i++) credit(parent, sam.id, i);
+    debit(parent, sam.id, 1);
 
     const rows = (await callApi(server, 'GET', '/child/transactions', { token: samToken })).body as { amount: number }[];
 
     expect(rows).toHaveLength(50);
-    expect(rows[0]?.amount).toBe(55);
-    expect(rows[49]?.amount).toBe(6);
+    expect(rows[0]?.amount).toBe(-1);
+    expect(rows[1]?.amount).toBe(55);
+    expect(rows[49]?.amount).toBe(7);
   });
 
   it('stores push tokens per child, once each however often they are posted', async () => {

@@ -90,7 +90,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
 
     child.get('/child/transactions', async (request) => {
       return store
-        .recentCredits(request.childId, RECENT_TRANSACTIONS)
+        .recentTransactions(request.childId, RECENT_TRANSACTIONS)
         .map((row) => ({ ...row, amount: centsToDollars(row.amount) }));
     });
   });

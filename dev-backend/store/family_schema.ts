@@ -1,6 +1,10 @@
+import type Database from 'better-sqlite3';
+
 // Created on first start; money in integer cents, times as ISO-8601 UTC text.
 // Databases made before the balance cap lack its CHECK; the store's update enforces it too.
 export const MAX_BALANCE_CENTS = 100_000_000_000;
+/** A reason as the parent typed it, counted in code points (SQLite's length() of text counts the same). */
+export const MAX_REASON_LENGTH = 80;
 
 export const SCHEMA = `
 CREATE TABLE IF NOT EXISTS children (
@@ -50,3 +54,26 @@ CREATE TABLE IF NOT EXISTS sign_in_limits (
   PRIMARY KEY (kind, key)
 ) STRICT;
 `;
+
+/**
+ * Columns added after databases were already in use. Opening a database adds the
+ * ones it lacks; existing rows get NULL there.
+ */
+const ADDED_COLUMNS: readonly { table: string; column: string; definition: string }[] = [
+  // NULL on rows from before: their reason is read from the reason ID.
+  { table: 'transactions', column: 'reason', definition: `TEXT CHECK (reason IS NULL OR length(reason) BETWEEN 1 AND ${MAX_REASON_LENGTH})` },
+];
+
+/**
+ * Brings a database made by an older version up to date. Looks first without the write
+ * lock (an up-to-date database opens while another program writes), then adds under
+ * it, looking again, so that two programs opening at once cannot both add a column.
+ */
+export function addMissingColumns(db: Database.Database): void {
+  const missing = () =>
+    ADDED_COLUMNS.filter(({ table, column }) => !(db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column));
+  if (missing().length === 0) return;
+  db.transaction(() => {
+    for (const { table, column, definition } of missing()) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }).immediate();
+}

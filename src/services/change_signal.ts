@@ -6,7 +6,7 @@ export interface ChangeSignal {
   stop(): void;
 }
 
-/** Every value on `stream` is a hint to fetch now. */
+/** Every value the stream carries is a hint to fetch now. */
 export function changeSignalOf(stream: EventStream<unknown>): ChangeSignal {
   let subscription: { cancel(): void } | undefined;
   return {

@@ -24,13 +24,14 @@ describe('wire protocol', () => {
     await server.stop();
   });
 
-  it('signs in with ID and PIN, answering only a 256-bit token and the name', async () => {
+  it('signs in with ID and PIN, answering only a 256-bit token, the name and a 256-bit device key', async () => {
     const reply = await callApi(server, 'POST', '/child/login', { body: { child_id: sam.id, pin: '4821' } });
 
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(Object.keys(reply.body as object).sort()).toEqual(['access_token', 'child_name']);
-    expect(reply.body).toEqual({ access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), child_name: 'Sam' });
+    expect(Object.keys(reply.body as object).sort()).toEqual(['access_token', 'child_name', 'device_key']);
+    const secret = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
+    expect(reply.body).toEqual({ access_token: secret, child_name: 'Sam', device_key: secret });
     // Each sign-in is its own session.
     expect((reply.body as { access_token: string }).access_token).not.toBe(samToken);
   });

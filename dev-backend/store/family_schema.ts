@@ -34,6 +34,25 @@ CREATE TABLE IF NOT EXISTS fcm_tokens (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (child_id, fcm_token)
 ) STRICT;
+-- One row per device that has signed in as the child; only the key's hash is kept.
+CREATE TABLE IF NOT EXISTS device_keys (
+  key_hash TEXT PRIMARY KEY,
+  child_id TEXT NOT NULL REFERENCES children(id),
+  created_at TEXT NOT NULL,
+  used_at TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS device_keys_by_child ON device_keys (child_id, used_at);
+-- Failed sign-ins per kind of key ("child": an ID tried without a device key, "device": a
+-- device key's hash); times in milliseconds since the epoch.
+CREATE TABLE IF NOT EXISTS sign_in_limits (
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  locks INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (kind, key)
+) STRICT;
 `;
 
 /**

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { addMissingColumns, MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
 import type { PinHash } from './pin_hash';
 import { reasonFromId } from './reason_text';
+import { clearChildLocks } from './sign_in_limits';
 
 export const DATABASE_FILE = 'coppernip.sqlite';
 /** Sessions and devices kept per child; the oldest go first. */
@@ -18,6 +19,7 @@ const SQL = {
   child: 'SELECT id, name, balance FROM children WHERE id = ?',
   children: 'SELECT id, name, balance FROM children ORDER BY created_at, id',
   pinHash: 'SELECT pin_salt, pin_hash FROM children WHERE id = ?',
+  setPinHash: 'UPDATE children SET pin_salt = ?, pin_hash = ? WHERE id = ?',
   addToBalance: `UPDATE children SET balance = balance + ? WHERE id = ? AND balance + ? BETWEEN 0 AND ${MAX_BALANCE_CENTS}`,
   insertTransaction: 'INSERT INTO transactions (id, child_id, reason_id, reason, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   recentTransactions: `SELECT id, child_id, reason_id, reason, amount, created_at FROM transactions
@@ -168,6 +170,11 @@ export class FamilyStore {
     return statement;
   }
 
+  /** For the store's companion modules (sign-in limits, device keys). */
+  statement(text: string): Database.Statement {
+    return this._sql(text);
+  }
+
   private _timestamp(): string {
     return this._now().toISOString();
   }
@@ -193,6 +200,16 @@ export class FamilyStore {
   pinHash(id: string): PinHash | undefined {
     const row = this._sql(SQL.pinHash).get(id) as { pin_salt: Buffer; pin_hash: Buffer } | undefined;
     return row && { salt: row.pin_salt, hash: row.pin_hash };
+  }
+
+  /** A new PIN ends every session and lifts every lock; false when the child is unknown. */
+  setPinHash(childId: string, pin: PinHash): boolean {
+    return this.inTransaction(() => {
+      if (this._sql(SQL.setPinHash).run(pin.salt, pin.hash, childId).changes !== 1) return false;
+      this.revokeAccessTokens(childId);
+      clearChildLocks(this, childId);
+      return true;
+    });
   }
 
   /**

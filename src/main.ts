@@ -39,6 +39,7 @@ export async function startServices(options: StartupOptions): Promise<Services> 
   const notificationService = new NotificationService(
     (token) => authService.setFcmToken(token),
     options.pushPlatform,
+    { appActivity },
   );
   await notificationService.initialize();
   const platformAudio = (options.createAudio ?? createPlatformAudioImpl)();

@@ -116,13 +116,14 @@ describe.each(badAnswers)('the backend answers with %s', (_, bad, signInNotice) 
     poller.dispose();
   });
 
-  it('the history shows "No transactions yet"', async () => {
+  it('the history says it could not load them, not that there are none', async () => {
     server.reply('GET', TRANSACTIONS, bad('transactions'));
     const { services } = testServices(server);
     services.authService.apiService.bearerToken = 'tok-good';
     renderInApp(<TransactionsScreen />, services);
 
-    expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
+    expect(await screen.findByText("Couldn't load your transactions")).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
     expect(screen.queryByTestId('transaction-row')).toBeNull();
   });
 

@@ -76,6 +76,8 @@ export function HomeScreen() {
       setPoll(view);
     };
     const onMoney = (event: MoneyEvent) => {
+      // The history, when open above this screen, reloads on it.
+      services.pollerMoney.publish(event);
       const amount = parseDecimalAmount(event.amount ?? '0');
       setCelebration({ celebrating: true, celebrationAmount: amount });
       announce(moneyAnnouncement(amount, _balanceService.currentBalance));

@@ -1,14 +1,14 @@
-import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, List, Text } from 'react-native-paper';
 
 import { MAIN_LANDMARK, PART_OF_GROUP } from '../accessibility/accessibility_platform';
 import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
-import { Transaction } from '../models/models';
+import type { Transaction } from '../models/models';
 import { useServices } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { shortDate, spokenDate } from '../utils/short_date';
 import { twoDecimalText } from '../utils/two_decimal_text';
+import { useHistoryLoad } from './history_load';
 
 /** What a screen reader says for a row: "Received $12.00 on March 5". */
 function rowLabel(transaction: Transaction): string {
@@ -18,32 +18,23 @@ function rowLabel(transaction: Transaction): string {
 
 export function TransactionsScreen() {
   const theme = useAppTheme();
-  const { apiService } = useServices().authService;
-  const [state, setState] = useState<{ loading: boolean; transactions: Transaction[] }>({
-    loading: true,
-    transactions: [],
-  });
+  const services = useServices();
+  const { state, retry } = useHistoryLoad(services.authService.apiService, services.pollerMoney.stream);
 
-  useEffect(() => {
-    // Leaving the screen gives up its load; nothing is shown after that.
-    const left = new AbortController();
-    const _load = async () => {
-      try {
-        const list = await apiService.getList('/child/transactions', { signal: left.signal });
-        const transactions = list.map((item) => Transaction.fromJson(item));
-        if (!left.signal.aborted) setState({ loading: false, transactions });
-      } catch {
-        if (!left.signal.aborted) setState((s) => ({ ...s, loading: false }));
-      }
-    };
-    void _load();
-    return () => left.abort();
-  }, [apiService]);
-
-  if (state.loading) {
+  if (state.status === 'loading') {
     return (
       <View style={styles.centre} {...MAIN_LANDMARK}>
         <ActivityIndicator testID="transactions-loading" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <View style={styles.centre} {...MAIN_LANDMARK}>
+        <Text>{"Couldn't load your transactions"}</Text>
+        <Button mode="outlined" onPress={retry} style={styles.retry} accessibilityLabel="Try again">
+          Try again
+        </Button>
       </View>
     );
   }
@@ -104,4 +95,5 @@ const styles = StyleSheet.create({
   row: { flexWrap: 'wrap' },
   amount: { fontWeight: '700' },
   date: { alignSelf: 'center' },
+  retry: { marginTop: 16 },
 });

@@ -1,23 +1,13 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, List, Text } from '../paper';
+import { ActivityIndicator, Text } from '../paper';
 
-import { MAIN_LANDMARK, PART_OF_GROUP } from '../accessibility/accessibility_platform';
-import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
+import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
 import { Transaction } from '../models/models';
 import { useServices } from '../shell/services_context';
-import { useAppTheme } from '../theme/theme';
-import { shortDate, spokenDate } from '../utils/short_date';
-import { twoDecimalText } from '../utils/two_decimal_text';
-
-/** What a screen reader says for a row: "Received $12.00 on March 5". */
-function rowLabel(transaction: Transaction): string {
-  const date = spokenDate(transaction.createdAt);
-  return `Received $${twoDecimalText(transaction.amount)}${date ? ` on ${date}` : ''}`;
-}
+import { TransactionRow } from '../widgets/transaction_row';
 
 export function TransactionsScreen() {
-  const theme = useAppTheme();
   const { apiService } = useServices().authService;
   const [state, setState] = useState<{ loading: boolean; transactions: Transaction[] }>({
     loading: true,
@@ -54,7 +44,6 @@ export function TransactionsScreen() {
       </View>
     );
   }
-  const primary = theme.colors.primary;
   return (
     <View style={styles.page} {...MAIN_LANDMARK}>
       <FlatList
@@ -62,36 +51,7 @@ export function TransactionsScreen() {
         data={state.transactions}
         keyExtractor={(_, index) => String(index)}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => (
-          <List.Item
-            testID="transaction-row"
-            role="listitem"
-            accessible
-            accessibilityLabel={rowLabel(item)}
-            // At large text sizes the date moves under the amount rather than over it.
-            containerStyle={styles.row}
-            title={({ selectable, fontSize }) => (
-              <Text selectable={selectable} style={[{ fontSize }, styles.amount, { color: primary }]} {...PART_OF_GROUP}>
-                {`+$${twoDecimalText(item.amount)}`}
-              </Text>
-            )}
-            left={(props) => (
-              <Avatar.Icon
-                {...props}
-                {...HIDDEN_FROM_READERS}
-                size={40}
-                icon="payments"
-                color={primary}
-                style={[props.style, { backgroundColor: theme.colors.primaryContainer ?? primary }]}
-              />
-            )}
-            right={(props) => (
-              <Text {...props} variant="bodySmall" style={[props.style, styles.date]} {...PART_OF_GROUP}>
-                {shortDate(item.createdAt)}
-              </Text>
-            )}
-          />
-        )}
+        renderItem={({ item }) => <TransactionRow transaction={item} />}
       />
     </View>
   );
@@ -101,7 +61,4 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
-  row: { flexWrap: 'wrap' },
-  amount: { fontWeight: '700' },
-  date: { alignSelf: 'center' },
 });

@@ -14,6 +14,8 @@ export type PlatformSeams = [
   Implements<typeof import('./services/app_activity'), typeof import('./services/app_activity.web')>,
   Implements<typeof import('./services/credential_store'), typeof import('./services/credential_store.native')>,
   Implements<typeof import('./services/credential_store'), typeof import('./services/credential_store.web')>,
+  Implements<typeof import('./services/foreground_state'), typeof import('./services/foreground_state.native')>,
+  Implements<typeof import('./services/foreground_state'), typeof import('./services/foreground_state.web')>,
   Implements<typeof import('./services/notification_permission'), typeof import('./services/notification_permission.android')>,
   Implements<typeof import('./services/notification_permission'), typeof import('./services/notification_permission.ios')>,
   Implements<typeof import('./services/push_platform'), typeof import('./services/push_platform.native')>,

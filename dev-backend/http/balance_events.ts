@@ -6,7 +6,9 @@ import type { BalanceStreams } from './balance_streams';
 export async function balanceEventRoutes(app: FastifyInstance, options: { streams: BalanceStreams }): Promise<void> {
   const { streams } = options;
   app.get('/child/balance-events', async (request, reply) => {
-    const out = streams.open(request.childId, request.tokenHash);
+    // Counted apart from ordinary connections, and free of their idle limit.
+    const held = streams.hasRoom() && request.server.connectionLimits.holdForStream(request.raw.socket);
+    const out = held ? streams.open(request.childId, request.tokenHash) : undefined;
     if (!out) {
       return reply.code(503).header('retry-after', '5').send({ error: 'Too many open streams; try again later' });
     }

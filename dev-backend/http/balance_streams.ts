@@ -55,9 +55,13 @@ export class BalanceStreams {
     return this._byOut.size;
   }
 
+  hasRoom(): boolean {
+    return this._byOut.size < this._limits.total;
+  }
+
   /** Undefined when all streams are taken. */
   open(childId: string, tokenHash: string): PassThrough | undefined {
-    if (this._byOut.size >= this._limits.total) return undefined;
+    if (!this.hasRoom()) return undefined;
     const out = new PassThrough();
     const stream: Stream = { childId, tokenHash, out, balance: this._deps.store.child(childId)?.balance };
     // The comment sends the headers at once, so the client knows the stream is open.

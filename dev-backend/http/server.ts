@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { apiRoutes } from './api_routes';
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './balance_streams';
+import { ConnectionLimits, DEFAULT_CONNECTION_CAPS, DEFAULT_TIMEOUTS, type ClientTimeouts } from './connection_limits';
 import { FamilyStore, isBusyError } from '../store/family_store';
 import { LoginLimiter } from './login_limiter';
 import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
@@ -49,6 +50,10 @@ export interface ServerOptions {
   warn?: (line: string) => void;
   /** The balance streams' limits; false turns the stream route off (default on, the usual limits). */
   balanceEvents?: Partial<StreamLimits> | false;
+  /** Limits of slow clients (default 10 s for headers, 15 s for a request, 5 s idle). */
+  timeouts?: Partial<ClientTimeouts>;
+  /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
+  connectionCaps?: { ordinary: number; streams: number };
 }
 
 export interface StartOptions extends ServerOptions {
@@ -64,6 +69,14 @@ export interface RunningServer {
   apiBaseUrl: string;
   /** The server's own connection to the database (closed with the app). */
   store: FamilyStore;
+  connectionLimits: ConnectionLimits;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** A route answering with a long-lived stream calls `holdForStream(request.raw.socket)` first. */
+    connectionLimits: ConnectionLimits;
+  }
 }
 
 function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
@@ -104,7 +117,18 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
   };
   const pinChecks = new PinCheckGate(options.pinChecks?.running, options.pinChecks?.waiting);
   const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
-  const app = Fastify({ logger: loggerOptions(options), bodyLimit: BODY_LIMIT });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: loggerOptions(options),
+    bodyLimit: BODY_LIMIT,
+    // Node looks for late headers and requests only this often (30 s unless told).
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2) },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+  });
+  const connectionLimits = new ConnectionLimits(options.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
+  connectionLimits.attach(app.server);
+  app.decorate('connectionLimits', connectionLimits);
 
   app.addHook('onClose', async () => store.close());
 
@@ -167,5 +191,5 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${HOST}:${port}`;
-  return { app, url, apiBaseUrl: url + API_PREFIX, store };
+  return { app, url, apiBaseUrl: url + API_PREFIX, store, connectionLimits: app.connectionLimits };
 }

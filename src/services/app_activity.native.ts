@@ -1,13 +1,14 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
-// "inactive" is a pulled-down control centre or an incoming call: the app still shows.
-const inForeground = (state: AppStateStatus | null) => state !== 'background';
+import type { AppActivity } from './app_activity';
 
-export function isInForeground(): boolean {
-  return inForeground(AppState.currentState);
-}
-
-export function watchForeground(onChange: (foreground: boolean) => void): () => void {
-  const subscription = AppState.addEventListener('change', (state) => onChange(inForeground(state)));
-  return () => subscription.remove();
+export function createAppActivity(): AppActivity {
+  return {
+    onBecameActive(listener) {
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'active') listener();
+      });
+      return () => subscription.remove();
+    },
+  };
 }

@@ -1,8 +1,10 @@
-// Metro and Jest load app_activity.native.ts or app_activity.web.ts in place of
-// this file, which only gives their shape.
+// Metro and Jest load app_activity.native.ts or app_activity.web.ts in place
+// of this file, which only gives their shape.
 
-/** False while a phone has the app in the background. */
-export declare function isInForeground(): boolean;
+/** Tells when the app comes to the foreground again. */
+export interface AppActivity {
+  /** Calls `listener` each time the app becomes active; returns the unsubscribe. */
+  onBecameActive(listener: () => void): () => void;
+}
 
-/** Tells each move between foreground and background; returns the unsubscribe function. */
-export declare function watchForeground(onChange: (foreground: boolean) => void): () => void;
+export declare function createAppActivity(): AppActivity;

@@ -1,8 +1,14 @@
-// A page in a hidden tab keeps its connections; the browser throttles its timers instead.
-export function isInForeground(): boolean {
-  return true;
-}
+import type { AppActivity } from './app_activity';
 
-export function watchForeground(): () => void {
-  return () => undefined;
+/** A tab coming back into view. */
+export function createAppActivity(): AppActivity {
+  return {
+    onBecameActive(listener) {
+      const onChange = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', onChange);
+      return () => document.removeEventListener('visibilitychange', onChange);
+    },
+  };
 }

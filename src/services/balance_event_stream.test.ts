@@ -5,7 +5,7 @@ import { BalanceService } from './balance_service';
 
 // The phone's foreground state, told by the test.
 const mockForeground = { listeners: new Set<(foreground: boolean) => void>() };
-jest.mock('./app_activity', () => ({
+jest.mock('./foreground_state', () => ({
   isInForeground: () => true,
   watchForeground: (onChange: (foreground: boolean) => void) => {
     mockForeground.listeners.add(onChange);

@@ -59,5 +59,12 @@ export function testServices(backend: ScriptedServer | TestBackend, stored: Reco
   const audio = fakeAudio();
   const push = new EventChannel<MoneyEvent>();
   const notificationService = { moneyStream: push.stream } as NotificationService;
-  return { services: { authService, notificationService, platformAudio: audio }, keyValueStore, credentialStore, audio, push };
+  const pollerMoney = new EventChannel<MoneyEvent>();
+  return {
+    services: { authService, notificationService, platformAudio: audio, pollerMoney },
+    keyValueStore,
+    credentialStore,
+    audio,
+    push,
+  };
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
+import { PARENT_SCHEMA } from './parent_schema';
 import type { PinHash } from './pin_hash';
 
 export const DATABASE_FILE = 'coppernip.sqlite';
@@ -135,6 +136,7 @@ export class FamilyStore {
         throw new StoreOpenError(`cannot open ${file}: the database is damaged (${problems[0] ?? rows[0]}${more})`);
       }
       db.exec(SCHEMA);
+      db.exec(PARENT_SCHEMA);
     } catch (error) {
       db.close();
       if (error instanceof StoreOpenError) throw error;
@@ -156,6 +158,11 @@ export class FamilyStore {
       this._statements.set(text, statement);
     }
     return statement;
+  }
+
+  /** A prepared statement for the stores beside this one (parent page, child changes). */
+  prepared(text: string): Database.Statement {
+    return this._sql(text);
   }
 
   private _timestamp(): string {

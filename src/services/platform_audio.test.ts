@@ -1,14 +1,10 @@
 import { ExpoPlatformAudio } from './expo_platform_audio';
-import * as nativeAudio from './platform_audio.native';
-import * as webAudio from './platform_audio.web';
+import { createPlatformAudioImpl } from './platform_audio';
 import { createSilentPlatformAudio } from './platform_audio_stub';
 
 describe('createPlatformAudioImpl', () => {
-  it.each([
-    ['native', nativeAudio.createPlatformAudioImpl],
-    ['web', webAudio.createPlatformAudioImpl],
-  ])('plays through expo-audio on %s', (_platform, create) => {
-    expect(create()).toBeInstanceOf(ExpoPlatformAudio);
+  it('plays through expo-audio', () => {
+    expect(createPlatformAudioImpl()).toBeInstanceOf(ExpoPlatformAudio);
   });
 });
 

@@ -1,8 +1,10 @@
-// The sound seam. Metro and Jest load platform_audio.native.ts or
-// platform_audio.web.ts in place of this file, which only gives their shape.
+// The sound the start-up sequence publishes: expo-audio plays it on phones and
+// on the web alike (an Audio element per sound there).
+import { ExpoPlatformAudio } from './expo_platform_audio';
 import type { PlatformAudio } from './platform_audio_base';
 
 export type { PlatformAudio } from './platform_audio_base';
 
-/** The sound service the start-up sequence publishes. */
-export declare function createPlatformAudioImpl(): PlatformAudio;
+export function createPlatformAudioImpl(): PlatformAudio {
+  return new ExpoPlatformAudio();
+}

@@ -1,0 +1,13 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const PLATFORM_FILE = /\.(native|web|ios|android)\.tsx?$/;
+
+it('checks every platform implementation against its declaration', () => {
+  const checks = readFileSync(path.join(__dirname, 'platform_seams.ts'), 'utf8');
+  const unchecked = readdirSync(__dirname, { recursive: true, encoding: 'utf8' })
+    .filter((file) => PLATFORM_FILE.test(file))
+    .map((file) => `./${file.split(path.sep).join('/').replace(/\.tsx?$/, '')}`)
+    .filter((module) => !checks.includes(`typeof import('${module}')>`));
+  expect(unchecked).toEqual([]);
+});

@@ -1,0 +1,25 @@
+// Metro and Jest load x.native.ts, x.web.ts, x.ios.ts or x.android.ts where the
+// code imports x.ts, so tsc never compares them with x.ts. This file does: it
+// fails to compile when an implementation lacks an export its declaration names,
+// or gives one a type that does not fit. Types only; no bundle imports it.
+
+type Implements<Declared, Implementation extends Declared> = [Declared, Implementation];
+
+export type PlatformSeams = [
+  Implements<typeof import('./accessibility/accessibility_platform'), typeof import('./accessibility/accessibility_platform.native')>,
+  Implements<typeof import('./accessibility/accessibility_platform'), typeof import('./accessibility/accessibility_platform.web')>,
+  Implements<typeof import('./services/credential_store'), typeof import('./services/credential_store.native')>,
+  Implements<typeof import('./services/credential_store'), typeof import('./services/credential_store.web')>,
+  Implements<typeof import('./services/notification_permission'), typeof import('./services/notification_permission.android')>,
+  Implements<typeof import('./services/notification_permission'), typeof import('./services/notification_permission.ios')>,
+  Implements<typeof import('./services/push_platform'), typeof import('./services/push_platform.native')>,
+  Implements<typeof import('./services/push_platform'), typeof import('./services/push_platform.web')>,
+  Implements<typeof import('./shell/linking'), typeof import('./shell/linking.native')>,
+  Implements<typeof import('./shell/linking'), typeof import('./shell/linking.web')>,
+  Implements<typeof import('./shell/mount_root'), typeof import('./shell/mount_root.native')>,
+  Implements<typeof import('./shell/mount_root'), typeof import('./shell/mount_root.web')>,
+  Implements<typeof import('./widgets/animation_driver'), typeof import('./widgets/animation_driver.native')>,
+  Implements<typeof import('./widgets/animation_driver'), typeof import('./widgets/animation_driver.web')>,
+  Implements<typeof import('./widgets/one_line_font_size'), typeof import('./widgets/one_line_font_size.native')>,
+  Implements<typeof import('./widgets/one_line_font_size'), typeof import('./widgets/one_line_font_size.web')>,
+];

@@ -11,8 +11,8 @@ export function hasParentPassphrase(store: FamilyStore): boolean {
   return parentPassphrase(store) !== undefined;
 }
 
-/** Sets or replaces the parent passphrase (typed twice); every parent page signed in must sign in again. */
-export async function setPassphrase(store: FamilyStore, passphrase: string, again: string, now = new Date()): Promise<{ message: string }> {
+/** Refuses a passphrase that is too short or too long, or typed differently the second time. */
+export function checkPassphrase(passphrase: string, again: string): void {
   if ([...passphrase].length < MIN_PASSPHRASE_LENGTH) {
     throw new ParentCommandError(`The passphrase needs at least ${MIN_PASSPHRASE_LENGTH} characters, such as three words`, 'passphrase');
   }
@@ -20,7 +20,17 @@ export async function setPassphrase(store: FamilyStore, passphrase: string, agai
     throw new ParentCommandError(`The passphrase can have at most ${MAX_PASSPHRASE_LENGTH} characters`, 'passphrase');
   }
   if (passphrase !== again) throw new ParentCommandError('The two passphrases differ; type the same one twice', 'confirm');
+}
+
+/** Stores only the scrypt hash; every parent page signed in must sign in again. */
+export async function savePassphrase(store: FamilyStore, passphrase: string, now = new Date()): Promise<void> {
   saveParentPassphrase(store, await hashPin(passphrase), now);
+}
+
+/** Sets or replaces the parent passphrase (typed twice). */
+export async function setPassphrase(store: FamilyStore, passphrase: string, again: string, now = new Date()): Promise<{ message: string }> {
+  checkPassphrase(passphrase, again);
+  await savePassphrase(store, passphrase, now);
   return { message: 'The parent passphrase is set. Sign in on the parent page with it.' };
 }
 

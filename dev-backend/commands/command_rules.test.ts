@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 
 import { runParentCommand } from '../cli/parent_cli';
+import { startServer } from '../http/server';
+import { ParentClient, textOf } from '../parent/parent_client';
 import { FamilyStore } from '../store/family_store';
 import { SERVER_TEST_LIMIT_MS, tempDir } from '../test_support';
 import { childHistory } from './child_commands';
@@ -27,28 +29,64 @@ interface Family {
 type Surface = (family: Family, action: Action) => Promise<Told>;
 
 const commandLine: Surface = async ({ dataDir, ids }, action) => {
-  const argv: Record<Action['do'], () => string[]> = {
-    'add-child': () => (action.do === 'add-child' ? [action.name, ...(action.pin ? ['--pin', action.pin] : [])] : []),
-    credit: () => (action.do === 'credit' ? [ids[action.child], action.amount, ...(action.reason ? [action.reason] : [])] : []),
-    debit: () => (action.do === 'debit' ? [ids[action.child], action.amount, ...(action.reason ? [action.reason] : [])] : []),
-    rename: () => (action.do === 'rename' ? [ids[action.child], action.name] : []),
-    remove: () => (action.do === 'remove' ? [ids[action.child], action.confirm] : []),
-  };
+  const argv = ((): string[] => {
+    switch (action.do) {
+      case 'add-child':
+        return [action.name, ...(action.pin ? ['--pin', action.pin] : [])];
+      case 'credit':
+      case 'debit':
+        return [ids[action.child], action.amount, ...(action.reason ? [action.reason] : [])];
+      case 'rename':
+        return [ids[action.child], action.name];
+      case 'remove':
+        return [ids[action.child], action.confirm];
+    }
+  })();
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runParentCommand([action.do, ...argv[action.do]()], { out: (l) => out.push(l), err: (l) => err.push(l) }, {
+  const code = await runParentCommand([action.do, ...argv], { out: (l) => out.push(l), err: (l) => err.push(l) }, {
     COPPERNIP_DATA_DIR: dataDir,
   });
   expect(code === 0 ? err : out).toEqual([]);
   return code === 0 ? { ok: out.join('\n').split('\n')[0] ?? '' } : { refused: (err[0] ?? '').replace(/^Error: /, '') };
 };
 
-export const SURFACES: [string, Surface][] = [['the command line', commandLine]];
+const parentPage: Surface = async ({ dataDir, ids }, action) => {
+  const server = await startServer({ dataDir, port: 0 });
+  try {
+    const parent = new ParentClient(server);
+    await parent.setUp();
+    const form = ((): [string, Record<string, string>] => {
+      switch (action.do) {
+        case 'add-child':
+          return ['/parent/add', { name: action.name, pin: action.pin ?? '' }];
+        case 'credit':
+        case 'debit':
+          return [`/parent/children/${ids[action.child]}/${action.do}`, { amount: action.amount, reason: action.reason ?? '' }];
+        case 'rename':
+          return [`/parent/children/${ids[action.child]}/rename`, { name: action.name }];
+        case 'remove':
+          return [`/parent/children/${ids[action.child]}/remove`, { confirm: action.confirm }];
+      }
+    })();
+    const page = await parent.change(...form);
+    const error = textOf(page.html, 'error');
+    return error === undefined ? { ok: textOf(page.html, 'message') ?? `no message (${page.status})` } : { refused: error };
+  } finally {
+    server.app.server.closeAllConnections();
+    await server.app.close();
+  }
+};
+
+const SURFACES: [string, Surface][] = [
+  ['the command line', commandLine],
+  ['the parent page', parentPage],
+];
 
 const LONG_NAME = 'A'.repeat(41);
 
 // Sam has $10.00 in one entry; Alex has nothing.
-export const RULES: [string, Action, Told][] = [
+const RULES: [string, Action, Told][] = [
   ['an amount without a leading zero', { do: 'credit', child: 'Sam', amount: '.5' }, { ok: 'Added $0.50 for Sam. Balance: $10.50.' }],
   ['an amount with a dollar sign', { do: 'credit', child: 'Sam', amount: '$5' }, { ok: 'Added $5.00 for Sam. Balance: $15.00.' }],
   ['three decimals', { do: 'credit', child: 'Sam', amount: '5.005' }, { refused: 'Amount can have at most two decimals, such as 2.50, got "5.005"' }],

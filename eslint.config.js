@@ -48,6 +48,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Paper's index evaluates every component it has: the app takes Paper from src/paper.ts.
+    files: ['src/**'],
+    ignores: ['src/paper.ts', 'src/paper_modules.d.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['react-native-paper', 'react-native-paper/*'], message: 'Import Paper from src/paper.ts.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/services/**', 'src/models/**'],
     rules: {
       'no-restricted-imports': [

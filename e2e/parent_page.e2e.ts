@@ -111,7 +111,17 @@ test('a parent sets up, adds a child, passes on the ID, and the money reaches th
   await expect(page.getByTestId('transaction-row')).toContainText('+$5.00');
   await page.getByLabel('Back').click();
 
-  // Ending the child's sessions from the page sends the app back to the login screen.
+  // A new PIN ends the child's session; the app is back at the login screen within a poll.
+  await parent.getByRole('button', { name: 'Reset PIN' }).click();
+  await expect(parent.getByRole('status').first()).toHaveText('New PIN set for Kim; every session has ended and the locks are lifted');
+  const newPin = (await parent.locator('#new-pin').textContent()) ?? '';
+  expect(newPin).toMatch(/^\d{4}$/);
+  await expectAxeClean(parent, 'a new PIN');
+  await expect(page.getByLabel('Your ID')).toBeVisible();
+  await signIn(page, id, newPin);
+  await expect(page.getByText('Hi, Kim!')).toBeVisible();
+
+  // So does "Sign out all devices".
   await parent.getByRole('button', { name: 'Sign out all devices' }).click();
   await expect(parent.getByRole('status').first()).toHaveText(/^Signed out Kim \(1 session\)/);
   await expect(page.getByLabel('Your ID')).toBeVisible();

@@ -1,7 +1,7 @@
 import { childHistory, listLines, remove, rename } from '../commands/child_commands';
 import { ParentCommandError } from '../commands/command_rules';
 import { setPassphrase } from '../commands/parent_access';
-import { addChild, credit, debit, listChildren, signOut } from '../commands/parent_commands';
+import { addChild, credit, debit, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
 import { FamilyStore, isBusyError, StoreOpenError } from '../store/family_store';
 import { dataDirFromEnv, type Environment } from '../settings';
 import { readPassphraseTwice } from './read_secret';
@@ -86,6 +86,23 @@ const COMMANDS: Record<string, Command> = {
     help: 'end every session of the child; the app asks for the PIN again',
     args: [1, 1],
     run: (store, [id], io) => io.out(signOut(store, id as string).message),
+  },
+  unlock: {
+    synopsis: '<child-id>',
+    form: `<child-id>, e.g.: npm run parent -- unlock ${EXAMPLE_ID}`,
+    help: 'lift the locks that wrong PINs put on the child',
+    args: [1, 1],
+    run: (store, [id], io) => io.out(unlock(store, id as string).message),
+  },
+  'set-pin': {
+    synopsis: '<child-id> [pin]',
+    form: `<child-id> [pin], e.g.: npm run parent -- set-pin ${EXAMPLE_ID} 4821`,
+    help: 'a new PIN (4 to 6 digits; random 4 digits unless given); ends every session',
+    args: [1, 2],
+    async run(store, [id, typed], io) {
+      const { pin, message } = await setPin(store, id as string, typed);
+      io.out(typed === undefined ? `${message}\nPIN: ${pin}` : message);
+    },
   },
   list: {
     synopsis: '',

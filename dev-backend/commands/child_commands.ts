@@ -1,4 +1,4 @@
-import { historyRows, removeChildEverywhere, renameChild, type HistoryRow } from '../store/child_changes';
+import { removeChildEverywhere, renameChild } from '../store/child_changes';
 import type { ChildRecord, FamilyStore } from '../store/family_store';
 import { formatCents } from '../store/money';
 import { checkedName, ParentCommandError } from './command_rules';
@@ -19,20 +19,13 @@ export interface HistoryEntry {
 
 const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
-/** The reason as the parent typed it where the database keeps it; else words from its ID ("tidy_room" → "Tidy room"). */
-function reasonOf(row: HistoryRow): string {
-  if (typeof row.reason === 'string' && row.reason.trim()) return row.reason;
-  const words = row.reason_id.replace(/_+/g, ' ').trim();
-  return words.charAt(0).toUpperCase() + words.slice(1);
-}
-
 export function childHistory(store: FamilyStore, childId: string): { child: ChildRecord; entries: HistoryEntry[] } {
   const child = knownChild(store, childId);
-  const entries = historyRows(store, childId).map((row) => ({
+  const entries = [...store.transactions(child.id)].reverse().map((row) => ({
     id: row.id,
     amount: row.amount,
     amountText: (row.amount > 0 ? '+' : '') + formatCents(row.amount),
-    reason: reasonOf(row),
+    reason: row.reason,
     createdAt: row.created_at,
     when: WHEN.format(new Date(row.created_at)),
   }));
@@ -42,12 +35,12 @@ export function childHistory(store: FamilyStore, childId: string): { child: Chil
 export function rename(store: FamilyStore, childId: string, newName: string): { child: ChildRecord; message: string } {
   const before = knownChild(store, childId);
   const name = store.inTransaction(() => {
-    const checked = checkedName(store, newName, childId);
-    renameChild(store, childId, checked);
+    const checked = checkedName(store, newName, before.id);
+    renameChild(store, before.id, checked);
     return checked;
   });
   const message = name === before.name ? `${name} keeps the same name.` : `Renamed ${before.name} to ${name}.`;
-  return { child: knownChild(store, childId), message };
+  return { child: knownChild(store, before.id), message };
 }
 
 /** Asks for the child's name as typed confirmation: an ID alone removes nobody by mistake. */
@@ -56,7 +49,7 @@ export function remove(store: FamilyStore, childId: string, confirmName: string)
   if (confirmName.trim().toLowerCase() !== child.name.trim().toLowerCase()) {
     throw new ParentCommandError(`Type the child's name, ${child.name}, to confirm the removal`, 'confirm');
   }
-  const entries = removeChildEverywhere(store, childId);
+  const entries = removeChildEverywhere(store, child.id);
   return { message: `Removed ${child.name} and ${entries} entr${entries === 1 ? 'y' : 'ies'}.` };
 }
 

@@ -15,7 +15,8 @@ type Action =
   | { do: 'add-child'; name: string; pin?: string }
   | { do: 'credit' | 'debit'; child: 'Sam' | 'Alex'; amount: string; reason?: string }
   | { do: 'rename'; child: 'Sam' | 'Alex'; name: string }
-  | { do: 'remove'; child: 'Sam' | 'Alex'; confirm: string };
+  | { do: 'remove'; child: 'Sam' | 'Alex'; confirm: string }
+  | { do: 'set-pin'; child: 'Sam' | 'Alex'; pin: string };
 
 /** What the parent is told: the one-line message of a change, or of its refusal. */
 type Told = { ok: string } | { refused: string };
@@ -40,6 +41,8 @@ const commandLine: Surface = async ({ dataDir, ids }, action) => {
         return [ids[action.child], action.name];
       case 'remove':
         return [ids[action.child], action.confirm];
+      case 'set-pin':
+        return [ids[action.child], action.pin];
     }
   })();
   const out: string[] = [];
@@ -67,6 +70,8 @@ const parentPage: Surface = async ({ dataDir, ids }, action) => {
           return [`/parent/children/${ids[action.child]}/rename`, { name: action.name }];
         case 'remove':
           return [`/parent/children/${ids[action.child]}/remove`, { confirm: action.confirm }];
+        case 'set-pin':
+          return [`/parent/children/${ids[action.child]}/reset-pin`, { pin: action.pin }];
       }
     })();
     const page = await parent.change(...form);
@@ -102,10 +107,17 @@ const RULES: [string, Action, Told][] = [
   ['a second child of the same name', { do: 'add-child', name: 'Sam' }, { refused: 'There is already a child called Sam; give another name, such as Sam B.' }],
   ['the same name in other letters', { do: 'add-child', name: ' sAM ' }, { refused: 'There is already a child called sAM; give another name, such as sAM B.' }],
   ['a name of 41 characters', { do: 'add-child', name: LONG_NAME }, { refused: 'The name can have at most 40 characters; give a shorter one' }],
-  ['a 3-digit PIN', { do: 'add-child', name: 'Casey', pin: '123' }, { refused: 'The PIN must be 4 to 6 digits, e.g. 4821' }],
+  ['a 3-digit PIN', { do: 'add-child', name: 'Casey', pin: '123' }, { refused: 'The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)' }],
   ['a rename to a brother’s name', { do: 'rename', child: 'Alex', name: 'sam' }, { refused: 'There is already a child called sam; give another name, such as sam B.' }],
   ['a rename of the letters only', { do: 'rename', child: 'Sam', name: 'SAM' }, { ok: 'Renamed Sam to SAM.' }],
   ['a removal confirmed with another name', { do: 'remove', child: 'Sam', confirm: 'Alex' }, { refused: "Type the child's name, Sam, to confirm the removal" }],
+  [
+    'a reason of 81 characters',
+    { do: 'credit', child: 'Sam', amount: '1', reason: 'ß'.repeat(81) },
+    { refused: 'The reason can have at most 80 characters (this one has 81); give a shorter one' },
+  ],
+  ['a new PIN of 3 digits', { do: 'set-pin', child: 'Alex', pin: '123' }, { refused: 'The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)' }],
+  ['a new PIN of 6 digits', { do: 'set-pin', child: 'Alex', pin: '482100' }, { ok: 'New PIN set for Alex; every session has ended and the locks are lifted' }],
   ['a removal confirmed with the name', { do: 'remove', child: 'Sam', confirm: 'sam' }, { ok: 'Removed Sam and 1 entry.' }],
 ];
 

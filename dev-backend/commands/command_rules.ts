@@ -33,6 +33,6 @@ export function checkedName(store: FamilyStore, name: string, exceptId?: string)
 }
 
 export function checkPin(pin: string): void {
-  if (!PIN_PATTERN.test(pin)) throw new ParentCommandError('The PIN must be 4 to 6 digits, e.g. 4821', 'pin');
+  if (!PIN_PATTERN.test(pin)) throw new ParentCommandError('The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)', 'pin');
 }
 

@@ -58,15 +58,21 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
 
   app.post(`${PARENT_PATH}/sign-in`, async (request, reply) => {
     const { passphrase = '' } = request.body as Fields;
-    const wait = limiter.begin();
-    if (wait > 0) {
-      const error = `Too many wrong passphrases. Try again in ${waitText(wait)}.`;
+    const begun = limiter.tryBegin();
+    if (!begun.ok) {
+      const error = `Too many wrong passphrases. Try again in ${waitText(begun.retryAfterSeconds)}.`;
       return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: error } } }), 429);
     }
-    if (!(await passphraseMatches(store, passphrase))) {
+    let matches = false;
+    try {
+      matches = await passphraseMatches(store, passphrase);
+    } finally {
+      if (matches) begun.attempt.succeeded();
+      else begun.attempt.failed();
+    }
+    if (!matches) {
       return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: 'Wrong passphrase. Try again.' } } }), 401);
     }
-    limiter.succeeded();
     sessions.begin(request, reply);
     return seeOther(reply, `${PARENT_PATH}/`);
   });

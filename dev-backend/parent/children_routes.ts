@@ -3,7 +3,7 @@ import { createElement } from 'react';
 
 import { childHistory, remove, rename } from '../commands/child_commands';
 import { ParentCommandError, type CommandField } from '../commands/command_rules';
-import { addChild, credit, debit, signOut } from '../commands/parent_commands';
+import { addChild, credit, debit, setPin, signOut, unlock } from '../commands/parent_commands';
 import type { Flash } from './flash';
 import type { ParentContext } from './parent_page';
 import { PARENT_PATH, type ParentSession } from './parent_session';
@@ -25,6 +25,12 @@ const CHANGES: Record<string, (context: ParentContext, id: string, fields: Field
   rename: ({ store }, id, { name = '' }) => rename(store, id, name),
   remove: ({ store }, id, { confirm = '' }) => ({ ...remove(store, id, confirm), to: `${PARENT_PATH}/` }),
   'sign-out-devices': ({ store }, id) => signOut(store, id),
+  unlock: ({ store }, id) => unlock(store, id),
+  // A PIN the parent typed is known to them; a random one is shown once.
+  'reset-pin': async ({ store }, id, { pin }) => {
+    const reset = await setPin(store, id, pin || undefined);
+    return { message: reset.message, secret: pin ? undefined : { child: { id: reset.child.id, name: reset.child.name, pin: reset.pin } } };
+  },
 };
 
 export function childrenRoutes(app: FastifyInstance, context: ParentContext): void {

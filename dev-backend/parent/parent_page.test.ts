@@ -1,4 +1,5 @@
 import { addChild, credit, type NewChild } from '../commands/parent_commands';
+import { startServer } from '../http/server';
 import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
 import { ParentClient, PASSPHRASE, textOf } from './parent_client';
 
@@ -108,15 +109,30 @@ describe('the parent page', () => {
     expect((await stale.get('/parent/')).html).toContain('Parent sign-in');
   });
 
-  it('slows down wrong passphrases: after 5 in a row even the right one waits', async () => {
+  it('slows down wrong passphrases with waits that double, kept in the database', async () => {
     await parent.setUp();
     const stranger = new ParentClient(server);
-    for (let i = 0; i < 5; i++) expect((await stranger.signIn(`wrong guess ${i}`)).status).toBe(401);
+    const guess = async (times: number) => {
+      for (let i = 0; i < times; i++) expect((await stranger.signIn(`wrong guess ${i}`)).status).toBe(401);
+    };
+    await guess(5);
 
     const locked = await stranger.post('/parent/sign-in', { passphrase: PASSPHRASE });
     expect(locked.status).toBe(429);
     expect(textOf(locked.html, 'error')).toBe('Too many wrong passphrases. Try again in 5 minutes.');
+    // Another server process on the same data sees the same lock.
+    const other = await startServer({ dataDir: server.dataDir, port: 0, now: () => now });
+    try {
+      expect((await new ParentClient(other).post('/parent/sign-in', { passphrase: PASSPHRASE })).status).toBe(429);
+    } finally {
+      await other.app.close();
+    }
     now += 5 * 60 * 1000;
+    await guess(5);
+    expect(textOf((await stranger.post('/parent/sign-in', { passphrase: PASSPHRASE })).html, 'error')).toBe(
+      'Too many wrong passphrases. Try again in 10 minutes.',
+    );
+    now += 10 * 60 * 1000;
     expect((await stranger.signIn()).status).toBe(303);
   });
 });

@@ -48,7 +48,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     sessions,
     flashes: new Flashes(),
     setup,
-    limiter: passphraseLimiter(options.now),
+    limiter: passphraseLimiter(store, options.now),
     signedIn(request, reply) {
       const session = sessions.current(request);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);

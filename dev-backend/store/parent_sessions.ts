@@ -14,30 +14,30 @@ const SQL = {
 } as const;
 
 export function parentPassphrase(store: FamilyStore): PinHash | undefined {
-  const row = store.prepared(SQL.passphrase).get() as { salt: Buffer; hash: Buffer } | undefined;
+  const row = store.statement(SQL.passphrase).get() as { salt: Buffer; hash: Buffer } | undefined;
   return row && { salt: row.salt, hash: row.hash };
 }
 
 /** Replaces the passphrase and ends every parent session, in one step. */
 export function saveParentPassphrase(store: FamilyStore, hash: PinHash, now: Date): void {
   store.inTransaction(() => {
-    store.prepared(SQL.setPassphrase).run(hash.salt, hash.hash, now.toISOString());
-    store.prepared(SQL.endAllSessions).run();
+    store.statement(SQL.setPassphrase).run(hash.salt, hash.hash, now.toISOString());
+    store.statement(SQL.endAllSessions).run();
   });
 }
 
 export function saveParentSession(store: FamilyStore, tokenHash: string, now: Date, idleSince: Date): void {
   store.inTransaction(() => {
-    store.prepared(SQL.dropIdleSessions).run(idleSince.toISOString());
-    store.prepared(SQL.insertSession).run(tokenHash, now.toISOString(), now.toISOString());
+    store.statement(SQL.dropIdleSessions).run(idleSince.toISOString());
+    store.statement(SQL.insertSession).run(tokenHash, now.toISOString(), now.toISOString());
   });
 }
 
 /** True, and the idle clock restarted, when the session exists and was used after `idleSince`. */
 export function touchParentSession(store: FamilyStore, tokenHash: string, now: Date, idleSince: Date): boolean {
-  return store.prepared(SQL.touchSession).run(now.toISOString(), tokenHash, idleSince.toISOString()).changes === 1;
+  return store.statement(SQL.touchSession).run(now.toISOString(), tokenHash, idleSince.toISOString()).changes === 1;
 }
 
 export function endParentSession(store: FamilyStore, tokenHash: string): void {
-  store.prepared(SQL.endSession).run(tokenHash);
+  store.statement(SQL.endSession).run(tokenHash);
 }

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, type Ref } from 'react';
 import { Text as NativeText, type TextProps } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { useTheme } from '../paper';
 
 import { focusForReaders, HEADING_SETTLE_MS, headingProps, NO_FOCUS_RING } from './accessibility_platform';
 

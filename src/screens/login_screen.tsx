@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Text, TextInput } from '../paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CHA_CHING_ASSET } from '../config/sound_assets';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Avatar, List, Text } from '../paper';
 
 import { MAIN_LANDMARK, PART_OF_GROUP } from '../accessibility/accessibility_platform';
 import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';

@@ -1,13 +1,12 @@
 import type { HistoryEntry } from '../../commands/child_commands';
 import { MAX_NAME_LENGTH } from '../../commands/command_rules';
+import { MAX_REASON_LENGTH } from '../../store/family_schema';
 import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
 import type { Flash } from '../flash';
 import { childPath } from './children_pages';
 import { Field, Form, Layout, type FormState } from './layout';
 
-// The reason is kept as typed; this bounds what one entry can hold.
-export const MAX_REASON_LENGTH = 80;
 
 interface ChildPageProps {
   child: ChildRecord;
@@ -92,6 +91,27 @@ export function ChildPage(props: ChildPageProps) {
       <History entries={entries} />
       <section aria-labelledby="devices-heading">
         <h2 id="devices-heading">Sign-in</h2>
+        <Form action={`${path}/reset-pin`} formToken={formToken}>
+          <Field
+            id="reset-pin"
+            name="pin"
+            label="New PIN (optional)"
+            hint="4 to 6 digits. Leave it empty for a random one. Ends every session and lifts the locks."
+            form="reset-pin"
+            state={state}
+            inputMode="numeric"
+            maxLength={6}
+          />
+          <button type="submit" className="outlined">
+            Reset PIN
+          </button>
+        </Form>
+        <Form action={`${path}/unlock`} formToken={formToken}>
+          <p className="hint">{`Lifts the locks that wrong PINs put on ${child.name}.`}</p>
+          <button type="submit" className="outlined">
+            Unlock sign-in
+          </button>
+        </Form>
         <Form action={`${path}/sign-out-devices`} formToken={formToken}>
           <p className="hint">{`Ends every session of ${child.name}: the app asks for the ID and PIN again.`}</p>
           <button type="submit" className="outlined">

@@ -109,6 +109,7 @@ test('a parent sets up, adds a child, passes on the ID, and the money reaches th
   await expect(balanceFigure(page)).toHaveText('$5.00');
   await page.getByText('History', { exact: true }).click();
   await expect(page.getByTestId('transaction-row')).toContainText('+$5.00');
+  await expect(page.getByTestId('transaction-row')).toContainText('Walked the dog');
   await page.getByLabel('Back').click();
 
   // A new PIN ends the child's session; the app is back at the login screen within a poll.

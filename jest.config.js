@@ -18,21 +18,26 @@ const esmPackages = [
 // Tests run far from UTC so that a date shifted into the device's zone shows.
 process.env.TZ = 'Pacific/Kiritimati';
 
+const { appSuites } = require('./scripts/jest_app_suites');
+
+const { platformTests, neutralTests } = appSuites();
+
 /**
- * The app's tests run once per phone platform. The preset's own babel-jest
+ * The app's tests that reach platform code run once per phone platform; the
+ * others (api, models, utils, ...) once. The preset's own babel-jest
  * transform carries the platform (Platform.OS, .ios/.android files); the only
  * addition is the same transform for the .mjs/.cjs files some packages ship.
  */
-function appProject(platform) {
+function appProject(platform, displayName, tests) {
   const preset = require(`jest-expo/${platform}/jest-preset`);
   const babel = Object.values(preset.transform).find((t) => Array.isArray(t) && t[0] === 'babel-jest');
   if (!babel) throw new Error(`jest-expo/${platform} has no babel-jest transform`);
   return {
-    displayName: `app ${platform}`,
+    displayName,
     preset: `jest-expo/${platform}`,
     // The root __mocks__ (native packages) only applies from inside a root.
     roots: ['<rootDir>/src', '<rootDir>/__mocks__'],
-    testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+    testMatch: tests.map((f) => `<rootDir>/src/${f}`),
     transform: { '\\.[cm]js$': babel },
     transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],
     setupFiles: ['<rootDir>/jest.setup.ts'],
@@ -41,11 +46,13 @@ function appProject(platform) {
 }
 
 module.exports = {
-  // Above the 5 s a screen may take to settle on a busy machine (jest.after_env.ts).
-  testTimeout: 15_000,
+  // Well above the 5 s a screen may take to settle on a busy machine (jest.after_env.ts): a
+  // suite's first render also loads its modules, which took over 15 s under heavy load.
+  testTimeout: 30_000,
   projects: [
-    appProject('ios'),
-    appProject('android'),
+    appProject('ios', 'app', neutralTests),
+    appProject('ios', 'app ios', platformTests),
+    appProject('android', 'app android', platformTests),
     {
       displayName: 'node',
       testEnvironment: 'node',

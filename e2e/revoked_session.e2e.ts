@@ -11,7 +11,7 @@ test.describe('a session the backend has ended', () => {
   const storage = (page: import('@playwright/test').Page) =>
     page.evaluate(() => ({ local: Object.keys(localStorage), session: Object.keys(sessionStorage) }));
 
-  test('on the home screen: the login screen within one poll, saying why, with nothing stored', async ({
+  test('on the home screen: the login screen within one poll, saying why, with nothing of the session stored', async ({
     page,
     backend,
   }) => {
@@ -20,7 +20,8 @@ test.describe('a session the backend has ended', () => {
     await page.clock.runFor(3000);
     await expect(page.getByLabel('Your ID')).toBeVisible();
     await expect(page.getByText('Please sign in again')).toBeVisible();
-    await expect.poll(() => storage(page)).toEqual({ local: [], session: [] });
+    // Only the sealed device key stays, so that the backend knows this device at the next sign-in.
+    await expect.poll(() => storage(page)).toEqual({ local: ['coppernip.credential.device_keys'], session: [] });
 
     // Polling has stopped, and a reload starts signed out.
     const count = backend.apiRequests.length;

@@ -47,18 +47,19 @@ test('a whole session keeps the token and the PIN out of plain storage and the c
   const tokens: string[] = [];
   page.on('response', async (response) => {
     if (!response.url().endsWith('/api/v1/child/login')) return;
-    const body = (await response.json()) as { access_token?: unknown };
+    const body = (await response.json()) as { access_token?: unknown; device_key?: unknown };
     if (typeof body.access_token === 'string') tokens.push(body.access_token);
+    if (typeof body.device_key === 'string') tokens.push(body.device_key);
   });
 
   await page.goto(backend.url);
   await signIn(page, child.id, PIN);
   await expect(page.getByText('Hi, Zed!')).toBeVisible();
   // The response handler reads the body on its own time: the screen may be first.
-  await expect.poll(() => tokens.length).toBe(1);
-  const [token] = tokens as [string];
+  await expect.poll(() => tokens.length).toBe(2);
+  const [token, deviceKey] = tokens as [string, string];
   expect(token.length).toBeGreaterThanOrEqual(16);
-  const leaks = (text: string) => [token, PIN].filter((secret) => text.includes(secret));
+  const leaks = (text: string) => [token, deviceKey, PIN].filter((secret) => text.includes(secret));
 
   credit(backend.server.store, child.id, '1.50', 'Chores');
   await expect(page.getByText('+$1.50', { exact: true })).toBeVisible();
@@ -80,7 +81,8 @@ test('a whole session keeps the token and the PIN out of plain storage and the c
 
   await page.getByText('Sign Out').click();
   await expect(page.getByLabel('Your ID')).toBeVisible();
-  await expect.poll(async () => Object.keys((await plainStorage(page)).localStorage)).toEqual([]);
+  // The device key stays for the next sign-in, sealed like the token was.
+  await expect.poll(async () => Object.keys((await plainStorage(page)).localStorage)).toEqual(['coppernip.credential.device_keys']);
   const signedOut = await plainStorage(page);
   expect(leaks(signedOut.text)).toEqual([]);
   expect(signedOut.cookies).toEqual([]);

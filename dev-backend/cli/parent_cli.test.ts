@@ -7,6 +7,8 @@ import { newAccessToken } from '../http/access_tokens';
 import { DATABASE_FILE, FamilyStore } from '../store/family_store';
 import { runParentCommand } from './parent_cli';
 import { PROJECT_ROOT } from '../paths';
+import { verifyPin, type PinHash } from '../store/pin_hash';
+import { CHILD_ID_KIND, CHILD_ID_POLICY, SignInLimits } from '../store/sign_in_limits';
 import { tempDir } from '../test_support';
 
 // Each run starts tsx; on a loaded machine that alone can take several seconds.
@@ -60,10 +62,14 @@ describe('npm run parent', () => {
     expect(alex).toBeDefined();
     expect(added.stdout).toMatch(/^PIN: 482100$/m);
 
-    expect((await parent(dataDir, 'credit', alex!, '5', 'Chores')).code).toBe(0);
+    expect(await parent(dataDir, 'credit', alex!, '5', ' Geburtstag für Oma ')).toEqual({
+      code: 0,
+      stdout: 'Credited $5.00 to Alex (Geburtstag für Oma); balance $5.00\n',
+      stderr: '',
+    });
     expect(await parent(dataDir, 'debit', alex!, '1.50', 'Sweets')).toEqual({
       code: 0,
-      stdout: 'Debited $1.50 from Alex (sweets); balance $3.50\n',
+      stdout: 'Debited $1.50 from Alex (Sweets); balance $3.50\n',
       stderr: '',
     });
 
@@ -81,7 +87,7 @@ describe('npm run parent', () => {
     const help = await parent(dataDir, flag);
 
     expect(help).toEqual({ code: 0, stdout: expect.stringMatching(/^Usage: npm run parent/), stderr: '' });
-    for (const command of ['add-child', 'credit', 'debit', 'sign-out', 'list']) expect(help.stdout).toContain(command);
+    for (const command of ['add-child', 'credit', 'debit', 'sign-out', 'unlock', 'set-pin', 'list']) expect(help.stdout).toContain(command);
   });
 
   it('prints one line, not a stack trace, for a database it cannot open', async () => {
@@ -107,8 +113,12 @@ describe('npm run parent', () => {
     ['an unknown option', ['add-child', 'Alex', '--pn', '1234'], /unknown option --pn; add-child takes/],
     ['an unknown child', ['debit', 'nobody42', '1'], /No child with ID "nobody42" \(see: npm run parent -- list\)/],
     ['an amount in words', ['credit', 'ID', 'five'], /such as 5 or 2\.50/],
+    ['a reason over 80 characters', ['debit', 'ID', '1', 'ß'.repeat(81)], /reason can have at most 80 characters \(this one has 81\)/],
     ['words after list', ['list', 'all'], /list takes nothing after it: npm run parent -- list/],
     ['sign-out without an ID', ['sign-out'], /sign-out takes <child-id>, e\.g\.: npm run parent -- sign-out/],
+    ['unlock without an ID', ['unlock'], /unlock takes <child-id>, e\.g\.: npm run parent -- unlock/],
+    ['a 3-digit new PIN', ['set-pin', 'ID', '123'], /4 to 6 digits, e\.g\. 4821 \(or leave it out for a random one\)/],
+    ['set-pin for an unknown child', ['set-pin', 'nobody42'], /No child with ID "nobody42"/],
   ])('refuses %s in one line that says what to type, with exit code 1', async (_name, args, message) => {
     const run = await parentHere(dataDir, ...args.map((arg) => (arg === 'ID' ? id : arg)));
 
@@ -129,6 +139,31 @@ describe('npm run parent', () => {
     } finally {
       other.close();
     }
+  });
+
+  it('sets a random PIN, printed once, and lifts the locks, with the ID in any case', async () => {
+    const store = FamilyStore.open(dataDir);
+    try {
+      store.saveAccessToken(newAccessToken().tokenHash, id, new Date(0));
+      for (let i = 0; i < 5; i++) new SignInLimits(store, CHILD_ID_KIND, CHILD_ID_POLICY).recordFailure(id, Date.now());
+    } finally {
+      store.close();
+    }
+    expect(await parent(dataDir, 'unlock', id.toUpperCase())).toEqual({ code: 0, stdout: 'Unlocked Sam; the app can sign in again at once\n', stderr: '' });
+    expect((await parentHere(dataDir, 'unlock', id)).out).toEqual(['Sam was not locked']);
+
+    const set = await parent(dataDir, 'set-pin', id);
+    expect(set).toEqual({ code: 0, stdout: expect.stringMatching(/^New PIN set for Sam; every session has ended.*\nPIN: \d{4}\n$/), stderr: '' });
+    const pin = /PIN: (\d{4})/.exec(set.stdout)?.[1] as string;
+    const after = FamilyStore.open(dataDir);
+    try {
+      expect(await verifyPin(pin, after.pinHash(id) as PinHash)).toBe(true);
+      expect(after.revokeAccessTokens(id)).toBe(0);
+    } finally {
+      after.close();
+    }
+    // A PIN the parent typed is not printed back.
+    expect((await parentHere(dataDir, 'set-pin', id, '4821')).out).toEqual(['New PIN set for Sam; every session has ended and the locks are lifted']);
   });
 
   it('signs a child out of every session', async () => {

@@ -1,6 +1,6 @@
 import { FamilyStore, isBusyError, StoreOpenError } from '../store/family_store';
 import { formatCents } from '../store/money';
-import { addChild, credit, debit, listChildren, ParentCommandError, signOut } from '../commands/parent_commands';
+import { addChild, credit, debit, listChildren, ParentCommandError, setPin, signOut, unlock } from '../commands/parent_commands';
 import { dataDirFromEnv, type Environment } from '../settings';
 
 const USAGE = `Usage: npm run parent -- <command>
@@ -8,6 +8,8 @@ const USAGE = `Usage: npm run parent -- <command>
   credit <child-id> <amount> [reason] add money, e.g. credit k7m2qx9a 5 "Chores"
   debit <child-id> <amount> [reason]  take money away, e.g. debit k7m2qx9a 2.50 "Sweets"
   sign-out <child-id>                 end every session of the child; the app asks for the PIN again
+  unlock <child-id>                   lift the locks that wrong PINs put on the child
+  set-pin <child-id> [pin]            a new PIN (4 to 6 digits; random 4 digits unless given); ends every session
   list                                ID, balance and name of every child
   --help                              this text`;
 
@@ -16,6 +18,8 @@ const FORMS: Record<string, string> = {
   credit: '<child-id> <amount> [reason], e.g.: npm run parent -- credit k7m2qx9a 5 "Chores"',
   debit: '<child-id> <amount> [reason], e.g.: npm run parent -- debit k7m2qx9a 2.50 "Sweets"',
   'sign-out': '<child-id>, e.g.: npm run parent -- sign-out k7m2qx9a',
+  unlock: '<child-id>, e.g.: npm run parent -- unlock k7m2qx9a',
+  'set-pin': '<child-id> [pin], e.g.: npm run parent -- set-pin k7m2qx9a 4821',
   list: 'nothing after it: npm run parent -- list',
 };
 
@@ -61,13 +65,13 @@ async function run(store: FamilyStore, command: string, args: string[], io: CliO
     case 'credit': {
       expectArgs(command, args, 2, 3);
       const { child, transaction } = credit(store, args[0] as string, args[1] as string, args[2]);
-      io.out(`Credited ${formatCents(transaction.amount)} to ${child.name} (${transaction.reason_id}); balance ${formatCents(child.balance)}`);
+      io.out(`Credited ${formatCents(transaction.amount)} to ${child.name} (${transaction.reason}); balance ${formatCents(child.balance)}`);
       return;
     }
     case 'debit': {
       expectArgs(command, args, 2, 3);
       const { child, transaction } = debit(store, args[0] as string, args[1] as string, args[2]);
-      io.out(`Debited ${formatCents(-transaction.amount)} from ${child.name} (${transaction.reason_id}); balance ${formatCents(child.balance)}`);
+      io.out(`Debited ${formatCents(-transaction.amount)} from ${child.name} (${transaction.reason}); balance ${formatCents(child.balance)}`);
       return;
     }
     case 'sign-out': {
@@ -78,6 +82,19 @@ async function run(store: FamilyStore, command: string, args: string[], io: CliO
           ? `${child.name} was not signed in anywhere`
           : `Signed out ${child.name} (${sessions} session${sessions === 1 ? '' : 's'}); the app asks for the ID and PIN at its next check`,
       );
+      return;
+    }
+    case 'unlock': {
+      expectArgs(command, args, 1, 1);
+      const { child, cleared } = unlock(store, args[0] as string);
+      io.out(cleared === 0 ? `${child.name} was not locked` : `Unlocked ${child.name}; the app can sign in again at once`);
+      return;
+    }
+    case 'set-pin': {
+      expectArgs(command, args, 1, 2);
+      const { child, pin } = await setPin(store, args[0] as string, args[1]);
+      const told = args[1] === undefined ? `\nPIN: ${pin}` : '';
+      io.out(`New PIN set for ${child.name}; every session has ended and the locks are lifted${told}`);
       return;
     }
     case 'list': {

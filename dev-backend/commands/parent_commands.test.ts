@@ -47,6 +47,8 @@ describe('parent commands', () => {
     ['a 1-digit PIN', () => addChild(store, 'Alex', '1')],
     ['a 3-digit PIN', () => addChild(store, 'Alex', '123')],
     ['a credit above the largest balance', () => credit(store, sam.id, '999999990.01')],
+    ['a credit reason over 80 characters', () => credit(store, sam.id, 1, 'a'.repeat(81))],
+    ['a debit reason over 80 characters', () => debit(store, sam.id, 1, `${'お手伝い'.repeat(20)}!`)],
   ])('refuses %s and changes nothing, saying what to do instead', async (_name, command) => {
     const before = snapshot();
 
@@ -70,11 +72,15 @@ describe('parent commands', () => {
   });
 
   it.each([
-    [undefined, 'spent'],
-    ['Sweets!', 'sweets'],
-    ['!!!', 'spent'],
-  ])('records a debit with reason %j as %j', (reason, reasonId) => {
-    expect(debit(store, sam.id, 1, reason).transaction.reason_id).toBe(reasonId);
+    [undefined, 'spent', 'Spent'],
+    ['  ', 'spent', 'Spent'],
+    ['Sweets!', 'sweets', 'Sweets!'],
+    ['!!!', 'spent', '!!!'],
+  ])('records a debit with reason %j as %j, keeping the reason %j', (reason, reasonId, kept) => {
+    const { transaction } = debit(store, sam.id, 1, reason);
+
+    expect([transaction.reason_id, transaction.reason]).toEqual([reasonId, kept]);
+    expect(store.transactions(sam.id).at(-1)?.reason).toBe(kept);
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import { randomInt } from 'node:crypto';
 
-import { MAX_BALANCE_CENTS } from '../store/family_schema';
+import { MAX_BALANCE_CENTS, MAX_REASON_LENGTH } from '../store/family_schema';
 import type { ChildRecord, FamilyStore, TransactionRecord } from '../store/family_store';
 import { AmountError, formatCents, parseAmount } from '../store/money';
 import { hashPin } from '../store/pin_hash';
+import { CREDIT_REASON, DEBIT_REASON } from '../store/reason_text';
+import { clearChildLocks } from '../store/sign_in_limits';
 
 // No 0/o, 1/l/i: the ID is read out and typed by a child.
 const ID_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
@@ -47,6 +49,16 @@ export function reasonIdFor(reason: string | undefined, fallback: string = DEFAU
   return slug || fallback;
 }
 
+/** The reason as typed, trimmed, in any script; none (or only spaces) gives the fallback. */
+export function reasonAsTyped(reason: string | undefined, fallback: string): string {
+  const text = (reason ?? '').trim();
+  const length = [...text].length;
+  if (length > MAX_REASON_LENGTH) {
+    throw new ParentCommandError(`The reason can have at most ${MAX_REASON_LENGTH} characters (this one has ${length}); give a shorter one`);
+  }
+  return text || fallback;
+}
+
 /**
  * `keep` runs inside the transaction that adds the child: if it throws, the child is
  * not added (the demo child's PIN must be saved before the child exists).
@@ -88,15 +100,15 @@ function centsOf(amount: string | number): number {
 }
 
 function knownChild(store: FamilyStore, childId: string): ChildRecord {
-  const child = store.child(childId);
+  const child = store.child(childId.toLowerCase());
   if (!child) throw new ParentCommandError(`No child with ID "${childId}" (see: npm run parent -- list)`);
   return child;
 }
 
 export function credit(store: FamilyStore, childId: string, amount: string | number, reason?: string): MoneyResult {
   const cents = centsOf(amount);
-  knownChild(store, childId);
-  const transaction = store.addTransaction(childId, cents, reasonIdFor(reason));
+  const { id } = knownChild(store, childId);
+  const transaction = store.addTransaction(id, cents, reasonIdFor(reason), reasonAsTyped(reason, CREDIT_REASON));
   if (!transaction) {
     const now = knownChild(store, childId);
     throw new ParentCommandError(
@@ -107,11 +119,11 @@ export function credit(store: FamilyStore, childId: string, amount: string | num
   return { child: knownChild(store, childId), transaction };
 }
 
-/** Without a reason a debit is "spent". */
+/** Without a reason a debit is "Spent" (reason ID "spent"). */
 export function debit(store: FamilyStore, childId: string, amount: string | number, reason?: string): MoneyResult {
   const cents = centsOf(amount);
-  knownChild(store, childId);
-  const transaction = store.addTransaction(childId, -cents, reasonIdFor(reason, DEBIT_REASON_ID));
+  const { id } = knownChild(store, childId);
+  const transaction = store.addTransaction(id, -cents, reasonIdFor(reason, DEBIT_REASON_ID), reasonAsTyped(reason, DEBIT_REASON));
   if (!transaction) {
     const now = knownChild(store, childId);
     const most = now.balance === 0 ? 'credit first' : `debit at most ${formatCents(now.balance).slice(1)}`;
@@ -123,7 +135,23 @@ export function debit(store: FamilyStore, childId: string, amount: string | numb
 /** Ends every session of the child: the app's next request is refused. Returns how many ended. */
 export function signOut(store: FamilyStore, childId: string): { child: ChildRecord; sessions: number } {
   const child = knownChild(store, childId);
-  return { child, sessions: store.revokeAccessTokens(childId) };
+  return { child, sessions: store.revokeAccessTokens(child.id) };
+}
+
+/** Lifts the locks that failed sign-ins put on the child's ID and devices. Returns how many there were. */
+export function unlock(store: FamilyStore, childId: string): { child: ChildRecord; cleared: number } {
+  const child = knownChild(store, childId);
+  return { child, cleared: clearChildLocks(store, child.id) };
+}
+
+/** A new PIN (random 4 digits unless given); every session ends and every lock is lifted. */
+export async function setPin(store: FamilyStore, childId: string, pin: string = randomPin()): Promise<{ child: ChildRecord; pin: string }> {
+  const child = knownChild(store, childId);
+  if (!PIN_PATTERN.test(pin)) throw new ParentCommandError('The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)');
+  const changed = store.setPinHash(child.id, await hashPin(pin));
+  // Removed while the PIN was being hashed: say so as for any unknown ID.
+  if (!changed) knownChild(store, childId);
+  return { child, pin };
 }
 
 export function listChildren(store: FamilyStore): ChildRecord[] {

@@ -8,6 +8,12 @@ export function newAccessToken(): { token: string; tokenHash: string } {
   return { token, tokenHash: hashAccessToken(token) };
 }
 
+/** Device keys take the same form; only their hash is stored too. */
+export const newDeviceKey = (): { key: string; keyHash: string } => {
+  const { token, tokenHash } = newAccessToken();
+  return { key: token, keyHash: tokenHash };
+};
+
 /** Only this hash is stored, so a copy of the database holds no usable token. */
 export function hashAccessToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

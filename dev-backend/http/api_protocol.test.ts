@@ -24,13 +24,14 @@ describe('wire protocol', () => {
     await server.stop();
   });
 
-  it('signs in with ID and PIN, answering only a 256-bit token and the name', async () => {
+  it('signs in with ID and PIN, answering only a 256-bit token, the name and a 256-bit device key', async () => {
     const reply = await callApi(server, 'POST', '/child/login', { body: { child_id: sam.id, pin: '4821' } });
 
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(Object.keys(reply.body as object).sort()).toEqual(['access_token', 'child_name']);
-    expect(reply.body).toEqual({ access_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/), child_name: 'Sam' });
+    expect(Object.keys(reply.body as object).sort()).toEqual(['access_token', 'child_name', 'device_key']);
+    const secret = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
+    expect(reply.body).toEqual({ access_token: secret, child_name: 'Sam', device_key: secret });
     // Each sign-in is its own session.
     expect((reply.body as { access_token: string }).access_token).not.toBe(samToken);
   });
@@ -45,7 +46,7 @@ describe('wire protocol', () => {
     expect(await balance()).toEqual({ balance: 11.75 });
   });
 
-  it('lists credits newest first with exactly the five transaction keys, leaving out debits', async () => {
+  it('lists credits and debits newest first with the five transaction keys and the reason', async () => {
     credit(parent, sam.id, 5, 'Chores');
     debit(parent, sam.id, 1);
     credit(parent, sam.id, '0.5');
@@ -54,30 +55,34 @@ describe('wire protocol', () => {
 
     expect(reply.status).toBe(200);
     const rows = reply.body as Record<string, unknown>[];
-    expect(rows.map((row) => [row.amount, row.reason_id])).toEqual([
-      [0.5, 'pocket_money'],
-      [5, 'chores'],
+    expect(rows.map((row) => [row.amount, row.reason_id, row.reason])).toEqual([
+      [0.5, 'pocket_money', 'Pocket money'],
+      [-1, 'spent', 'Spent'],
+      [5, 'chores', 'Chores'],
     ]);
     for (const row of rows) {
-      expect(Object.keys(row).sort()).toEqual(['amount', 'child_id', 'created_at', 'id', 'reason_id']);
+      expect(Object.keys(row).sort()).toEqual(['amount', 'child_id', 'created_at', 'id', 'reason', 'reason_id']);
       expect(row).toEqual({
         id: expect.any(String),
         child_id: sam.id,
         reason_id: expect.any(String),
+        reason: expect.any(String),
         amount: expect.any(Number),
         created_at: expect.stringMatching(ISO_UTC),
       });
     }
   });
 
-  it('keeps the list to the 50 most recent credits', async () => {
+  it('keeps the list to the 50 most recent entries', async () => {
     for (let i = 1; i <= 55; i++) credit(parent, sam.id, i);
+    debit(parent, sam.id, 1);
 
     const rows = (await callApi(server, 'GET', '/child/transactions', { token: samToken })).body as { amount: number }[];
 
     expect(rows).toHaveLength(50);
-    expect(rows[0]?.amount).toBe(55);
-    expect(rows[49]?.amount).toBe(6);
+    expect(rows[0]?.amount).toBe(-1);
+    expect(rows[1]?.amount).toBe(55);
+    expect(rows[49]?.amount).toBe(7);
   });
 
   it('stores push tokens per child, once each however often they are posted', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { hashAccessToken, newAccessToken, tokenFromAuthorization } from './access_tokens';
+import { hashAccessToken, newAccessToken, newDeviceKey, tokenFromAuthorization } from './access_tokens';
+import { isDeviceKeyOf, saveDeviceKey, touchDeviceKey } from '../store/device_keys';
 import type { FamilyStore } from '../store/family_store';
 import type { LoginLimiter } from './login_limiter';
 import { centsToDollars } from '../store/money';
@@ -14,7 +15,8 @@ const SIGN_IN_REFUSED = { error: 'Wrong ID or PIN' };
 
 export interface ApiDependencies {
   store: FamilyStore;
-  limiter: LoginLimiter;
+  /** Guesses at an ID from devices it does not know, and from each device it knows. */
+  limiters: { childId: LoginLimiter; device: LoginLimiter };
   pinChecks: PinCheckGate;
   verifyPin: (pin: string, stored: PinHash) => Promise<boolean>;
   now: () => number;
@@ -34,33 +36,42 @@ declare module 'fastify' {
 }
 
 export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Promise<void> {
-  const { store, limiter, pinChecks } = deps;
+  const { store, limiters, pinChecks } = deps;
   const expiredAt = () => new Date(deps.now() - deps.tokenLifetimeMs);
   app.decorateRequest('childId', '');
 
   app.post('/child/login', async (request, reply) => {
     const checked = checkLoginBody(request.body);
     if (!checked.ok) return reply.code(400).send({ error: checked.error });
-    const { childId, pin } = checked.value;
-    if (!limiter.tryBegin(childId)) {
-      const seconds = limiter.retryAfterSeconds(childId);
+    const { childId, pin, deviceKey } = checked.value;
+    const pinHash = store.pinHash(childId);
+    // A known device counts its own failures, so a stranger's guesses at the ID never lock it out.
+    const deviceKeyHash = deviceKey === undefined ? undefined : hashAccessToken(deviceKey);
+    const knownDevice = pinHash !== undefined && deviceKeyHash !== undefined && isDeviceKeyOf(store, deviceKeyHash, childId);
+    // Unknown IDs have nothing to protect and are not written down (nobody can fill the database with them).
+    const limited = pinHash === undefined ? undefined : knownDevice ? limiters.device.tryBegin(deviceKeyHash as string) : limiters.childId.tryBegin(childId);
+    if (limited && !limited.ok) {
+      const seconds = limited.retryAfterSeconds;
       return reply
         .code(429)
         .header('retry-after', String(seconds))
         .send({ error: `Too many sign-in attempts; try again in ${waitText(seconds)}`, retry_after_seconds: seconds });
     }
-    const pinHash = store.pinHash(childId);
+    const attempt = limited?.attempt;
     const pinMatches = await pinChecks.run(() => deps.verifyPin(pin, pinHash ?? UNKNOWN_CHILD_PIN_HASH));
     if (pinMatches === undefined) {
-      limiter.cancel(childId);
+      attempt?.cancel();
       return reply.code(503).header('retry-after', '1').send({ error: 'Too many sign-ins at once; try again in a moment' });
     }
     const child = store.child(childId);
-    if (!pinHash || !pinMatches || !child) return reply.code(401).send(SIGN_IN_REFUSED);
-    limiter.succeeded(childId);
+    if (!pinMatches || !child) {
+      attempt?.failed();
+      return reply.code(401).send(SIGN_IN_REFUSED);
+    }
+    attempt?.succeeded();
     const { token, tokenHash } = newAccessToken();
     store.saveAccessToken(tokenHash, childId, expiredAt());
-    return { access_token: token, child_name: child.name };
+    return { access_token: token, child_name: child.name, device_key: rememberDevice(store, childId, knownDevice ? deviceKey : undefined, new Date(deps.now())) };
   });
 
   app.register(async (child) => {
@@ -79,10 +90,21 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
 
     child.get('/child/transactions', async (request) => {
       return store
-        .recentCredits(request.childId, RECENT_TRANSACTIONS)
+        .recentTransactions(request.childId, RECENT_TRANSACTIONS)
         .map((row) => ({ ...row, amount: centsToDollars(row.amount) }));
     });
   });
+}
+
+/** The device's key for later sign-ins: the one it sent, or a new one. */
+function rememberDevice(store: FamilyStore, childId: string, knownKey: string | undefined, at: Date): string {
+  if (knownKey !== undefined) {
+    touchDeviceKey(store, hashAccessToken(knownKey), at);
+    return knownKey;
+  }
+  const { key, keyHash } = newDeviceKey();
+  saveDeviceKey(store, keyHash, childId, at);
+  return key;
 }
 
 function requireChild(store: FamilyStore, expiredAt: () => Date) {

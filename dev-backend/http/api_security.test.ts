@@ -51,46 +51,41 @@ describe('sign-in', () => {
     });
   });
 
-  it('locks an ID for the rest of the window after 5 failures, then lets it in again', async () => {
+  it('locks an ID for 5 minutes after 5 failures, then 10, then 20; a right PIN then lets it in and starts again at 5', async () => {
     let now = 1_000_000;
     await withServer({ now: () => now }, async (server, sam) => {
       const alex = await addChild(server.store, 'Alex', '1111');
-      for (let i = 0; i < 5; i++) {
-        expect((await login(server, sam.id, '0000')).status).toBe(401);
+      for (const minutes of [5, 10, 20]) {
+        for (let i = 0; i < 5; i++) expect((await login(server, sam.id, '0000')).status).toBe(401);
+        now += 1000;
+        const locked = await login(server, sam.id, '4821');
+        expect(locked.status).toBe(429);
+        expect(locked.body).toEqual({ error: expect.stringContaining(`try again in ${minutes} minutes`), retry_after_seconds: minutes * 60 - 1 });
+        expect(locked.headers.get('retry-after')).toBe(String(minutes * 60 - 1));
+        expect((await login(server, alex.id, '1111')).status).toBe(200);
+        now += minutes * 60 * 1000 - 2000;
+        expect((await login(server, sam.id, '4821')).status).toBe(429);
         now += 1000;
       }
-
-      const locked = await login(server, sam.id, '4821');
-      expect(locked.status).toBe(429);
-      // 5 minutes after the first failure, made 5 s ago.
-      expect(locked.body).toEqual({ error: expect.stringContaining('try again in 5 minutes'), retry_after_seconds: 295 });
-      expect(locked.headers.get('retry-after')).toBe('295');
-      expect((await login(server, alex.id, '1111')).status).toBe(200);
-
-      now = 1_000_000 + FIVE_MINUTES - 1;
-      expect((await login(server, sam.id, '4821')).status).toBe(429);
-      now = 1_000_000 + FIVE_MINUTES;
       expect((await login(server, sam.id, '4821')).status).toBe(200);
+      for (let i = 0; i < 5; i++) await login(server, sam.id, '0000');
+      expect((await login(server, sam.id, '4821')).body).toMatchObject({ retry_after_seconds: FIVE_MINUTES / 1000 });
     });
   });
 
-  it('allows at most 5 guesses in any 5 minutes, also across the edge of the first window', async () => {
+  it('forgets no failure with time: a guess every hour still locks the ID at the fifth', async () => {
     let now = 1_000_000;
     await withServer({ now: () => now }, async (server, sam) => {
-      expect((await login(server, sam.id, '0000')).status).toBe(401);
-      now += FIVE_MINUTES - 1000;
-      for (let i = 0; i < 4; i++) expect((await login(server, sam.id, '0000')).status).toBe(401);
-
-      // One second later only the first guess has left the window.
-      now += 1000;
       const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        statuses.push((await login(server, sam.id, '0000')).status);
+        now += 60 * 60 * 1000;
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 401]);
+      statuses.length = 0;
       for (let i = 0; i < 5; i++) statuses.push((await login(server, sam.id, '0000')).status);
-      expect(statuses).toEqual([401, 429, 429, 429, 429]);
-
-      const locked = await login(server, sam.id, '4821');
-      expect(locked.body).toEqual({ error: expect.stringContaining('in 5 minutes'), retry_after_seconds: FIVE_MINUTES / 1000 - 1 });
-      now += FIVE_MINUTES - 1000;
-      expect((await login(server, sam.id, '4821')).status).toBe(200);
+      // The sixth failure above came after the first lock ended; four more bring the second.
+      expect(statuses).toEqual([401, 401, 401, 401, 429]);
     });
   });
 

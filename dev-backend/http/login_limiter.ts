@@ -1,62 +1,51 @@
-const MAX_ATTEMPTS = 5;
-const WINDOW_MS = 5 * 60 * 1000;
-const SWEEP_ABOVE = 10_000;
+import type { SignInLimits } from '../store/sign_in_limits';
+
+/** One sign-in attempt let through: say how it ended (or cancel it, when it was never checked). */
+export interface SignInAttempt {
+  succeeded(): void;
+  failed(): void;
+  cancel(): void;
+}
+
+export type BeginResult = { ok: true; attempt: SignInAttempt } | { ok: false; retryAfterSeconds: number };
 
 /**
- * Limits sign-in guesses per child ID with a sliding window: at most 5 failed or
- * pending attempts in any 5 minutes. Each attempt stops counting 5 minutes after it
- * was made, so a burst locks the ID for no longer than that.
+ * Limits guesses per key (a child ID, a device key, a parent) with the failures kept in
+ * the database. Attempts still being checked count too, so that parallel guesses cannot
+ * slip past the limit; they live only in memory, as they end with the process.
  */
 export class LoginLimiter {
-  // Times of the attempts still in the window, oldest first.
-  private readonly _attempts = new Map<string, number[]>();
+  private readonly _pending = new Map<string, number>();
 
-  constructor(private readonly _now: () => number = Date.now) {}
+  constructor(
+    private readonly _limits: SignInLimits,
+    private readonly _now: () => number = Date.now,
+  ) {}
 
-  /**
-   * Counts an attempt before the PIN is checked, so that parallel guesses cannot
-   * slip past the limit; `succeeded` forgets them again. False when the ID is locked.
-   */
-  tryBegin(childId: string): boolean {
+  tryBegin(key: string): BeginResult {
     const now = this._now();
-    const times = this._recent(childId, now);
-    if (times.length >= MAX_ATTEMPTS) return false;
-    if (times.length === 0) {
-      if (this._attempts.size >= SWEEP_ABOVE) this._sweep(now);
-      this._attempts.set(childId, times);
-    }
-    times.push(now);
-    return true;
-  }
-
-  /** Takes back the latest attempt (it was never checked). */
-  cancel(childId: string): void {
-    const times = this._attempts.get(childId);
-    times?.pop();
-    if (times?.length === 0) this._attempts.delete(childId);
-  }
-
-  succeeded(childId: string): void {
-    this._attempts.delete(childId);
-  }
-
-  /** Seconds until the ID may try again; 0 when it may now. */
-  retryAfterSeconds(childId: string): number {
-    const now = this._now();
-    const times = this._recent(childId, now);
-    if (times.length < MAX_ATTEMPTS) return 0;
-    return Math.max(1, Math.ceil(((times[0] as number) + WINDOW_MS - now) / 1000));
-  }
-
-  private _recent(childId: string, now: number): number[] {
-    const times = this._attempts.get(childId);
-    if (!times) return [];
-    while (times.length > 0 && now - (times[0] as number) >= WINDOW_MS) times.shift();
-    if (times.length === 0) this._attempts.delete(childId);
-    return times;
-  }
-
-  private _sweep(now: number): void {
-    for (const id of [...this._attempts.keys()]) this._recent(id, now);
+    const { lockedForMs, failures } = this._limits.state(key, now);
+    if (lockedForMs > 0) return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil(lockedForMs / 1000)) };
+    const pending = this._pending.get(key) ?? 0;
+    // The attempts in flight settle in about a second, one way or the other.
+    if (failures + pending >= this._limits.maxFailures) return { ok: false, retryAfterSeconds: 1 };
+    this._pending.set(key, pending + 1);
+    let open = true;
+    const end = (outcome: () => void) => {
+      if (!open) return;
+      open = false;
+      const left = (this._pending.get(key) ?? 1) - 1;
+      if (left > 0) this._pending.set(key, left);
+      else this._pending.delete(key);
+      outcome();
+    };
+    return {
+      ok: true,
+      attempt: {
+        succeeded: () => end(() => this._limits.clear(key)),
+        failed: () => end(() => this._limits.recordFailure(key, this._now())),
+        cancel: () => end(() => {}),
+      },
+    };
   }
 }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { apiRoutes } from './api_routes';
 import { FamilyStore, isBusyError } from '../store/family_store';
 import { LoginLimiter } from './login_limiter';
+import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
 import { DEFAULT_STATIC_DIR } from '../paths';
 import { portFromEnv } from '../settings';
 import { PinCheckGate } from './pin_check_gate';
@@ -94,7 +95,10 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
     busyTimeoutMs: BUSY_TIMEOUT_MS,
     warn: options.warn,
   });
-  const limiter = new LoginLimiter(now);
+  const limiters = {
+    childId: new LoginLimiter(new SignInLimits(store, CHILD_ID_KIND, CHILD_ID_POLICY), now),
+    device: new LoginLimiter(new SignInLimits(store, DEVICE_KIND, DEVICE_POLICY), now),
+  };
   const pinChecks = new PinCheckGate(options.pinChecks?.running, options.pinChecks?.waiting);
   const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
   const app = Fastify({ logger: loggerOptions(options), bodyLimit: BODY_LIMIT });
@@ -117,7 +121,7 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
   app.register(apiRoutes, {
     prefix: API_PREFIX,
     store,
-    limiter,
+    limiters,
     pinChecks,
     verifyPin: options.verifyPin ?? verifyPin,
     now,

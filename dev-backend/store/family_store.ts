@@ -3,8 +3,10 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
+import { addMissingColumns, MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
 import type { PinHash } from './pin_hash';
+import { reasonFromId } from './reason_text';
+import { clearChildLocks } from './sign_in_limits';
 
 export const DATABASE_FILE = 'coppernip.sqlite';
 /** Sessions and devices kept per child; the oldest go first. */
@@ -17,11 +19,12 @@ const SQL = {
   child: 'SELECT id, name, balance FROM children WHERE id = ?',
   children: 'SELECT id, name, balance FROM children ORDER BY created_at, id',
   pinHash: 'SELECT pin_salt, pin_hash FROM children WHERE id = ?',
+  setPinHash: 'UPDATE children SET pin_salt = ?, pin_hash = ? WHERE id = ?',
   addToBalance: `UPDATE children SET balance = balance + ? WHERE id = ? AND balance + ? BETWEEN 0 AND ${MAX_BALANCE_CENTS}`,
-  insertTransaction: 'INSERT INTO transactions (id, child_id, reason_id, amount, created_at) VALUES (?, ?, ?, ?, ?)',
-  recentCredits: `SELECT id, child_id, reason_id, amount, created_at FROM transactions
-    WHERE child_id = ? AND amount > 0 ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-  transactions: 'SELECT id, child_id, reason_id, amount, created_at FROM transactions WHERE child_id = ? ORDER BY rowid',
+  insertTransaction: 'INSERT INTO transactions (id, child_id, reason_id, reason, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  recentTransactions: `SELECT id, child_id, reason_id, reason, amount, created_at FROM transactions
+    WHERE child_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+  transactions: 'SELECT id, child_id, reason_id, reason, amount, created_at FROM transactions WHERE child_id = ? ORDER BY rowid',
   insertAccessToken: 'INSERT INTO access_tokens (token_hash, child_id, created_at) VALUES (?, ?, ?)',
   dropExpiredAccessTokens: 'DELETE FROM access_tokens WHERE child_id = ? AND created_at <= ?',
   keepNewestAccessTokens: `DELETE FROM access_tokens WHERE child_id = ? AND rowid NOT IN
@@ -47,6 +50,8 @@ export interface TransactionRecord {
   id: string;
   child_id: string;
   reason_id: string;
+  /** As the parent typed it, trimmed. */
+  reason: string;
   amount: number;
   created_at: string;
 }
@@ -66,6 +71,12 @@ export class StoreOpenError extends Error {}
 export function isBusyError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+type StoredTransaction = Omit<TransactionRecord, 'reason'> & { reason: string | null };
+
+function withReason(row: StoredTransaction): TransactionRecord {
+  return { ...row, reason: row.reason ?? reasonFromId(row.reason_id, row.amount) };
 }
 
 const OWNER_ONLY_FILE = 0o600;
@@ -135,6 +146,7 @@ export class FamilyStore {
         throw new StoreOpenError(`cannot open ${file}: the database is damaged (${problems[0] ?? rows[0]}${more})`);
       }
       db.exec(SCHEMA);
+      addMissingColumns(db);
     } catch (error) {
       db.close();
       if (error instanceof StoreOpenError) throw error;
@@ -156,6 +168,11 @@ export class FamilyStore {
       this._statements.set(text, statement);
     }
     return statement;
+  }
+
+  /** For the store's companion modules (sign-in limits, device keys). */
+  statement(text: string): Database.Statement {
+    return this._sql(text);
   }
 
   private _timestamp(): string {
@@ -185,29 +202,39 @@ export class FamilyStore {
     return row && { salt: row.pin_salt, hash: row.pin_hash };
   }
 
+  /** A new PIN ends every session and lifts every lock; false when the child is unknown. */
+  setPinHash(childId: string, pin: PinHash): boolean {
+    return this.inTransaction(() => {
+      if (this._sql(SQL.setPinHash).run(pin.salt, pin.hash, childId).changes !== 1) return false;
+      this.revokeAccessTokens(childId);
+      clearChildLocks(this, childId);
+      return true;
+    });
+  }
+
   /**
    * Adds `amount` cents (negative for a debit) and records the transaction, atomically.
    * Returns undefined, changing nothing, when the child is unknown or the balance would
    * go below zero or above the cap.
    */
-  addTransaction(childId: string, amount: number, reasonId: string): TransactionRecord | undefined {
+  addTransaction(childId: string, amount: number, reasonId: string, reason: string): TransactionRecord | undefined {
     // IMMEDIATE takes the write lock up front, so two writers cannot both pass the balance check.
     return this.inTransaction((): TransactionRecord | undefined => {
       if (this._sql(SQL.addToBalance).run(amount, childId, amount).changes !== 1) return undefined;
-      const record = { id: randomUUID(), child_id: childId, reason_id: reasonId, amount, created_at: this._timestamp() };
-      this._sql(SQL.insertTransaction).run(record.id, record.child_id, record.reason_id, record.amount, record.created_at);
+      const record = { id: randomUUID(), child_id: childId, reason_id: reasonId, reason, amount, created_at: this._timestamp() };
+      this._sql(SQL.insertTransaction).run(record.id, record.child_id, record.reason_id, record.reason, record.amount, record.created_at);
       return record;
     });
   }
 
-  /** Credits only, newest first. */
-  recentCredits(childId: string, limit: number): TransactionRecord[] {
-    return this._sql(SQL.recentCredits).all(childId, limit) as TransactionRecord[];
+  /** Credits and debits, newest first. */
+  recentTransactions(childId: string, limit: number): TransactionRecord[] {
+    return (this._sql(SQL.recentTransactions).all(childId, limit) as StoredTransaction[]).map(withReason);
   }
 
   /** Credits and debits, oldest first. */
   transactions(childId: string): TransactionRecord[] {
-    return this._sql(SQL.transactions).all(childId) as TransactionRecord[];
+    return (this._sql(SQL.transactions).all(childId) as StoredTransaction[]).map(withReason);
   }
 
   /** Drops the child's tokens issued at or before `expiredAt` and all but the newest few. */

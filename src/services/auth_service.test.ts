@@ -64,6 +64,7 @@ describe('login', () => {
     await auth.login('kid-1', '1234');
 
     expect(log).toEqual([
+      'get device_keys',
       'set child_id', 'done set child_id',
       'set token', 'done set token',
       'set child_name', 'done set child_name',
@@ -105,7 +106,7 @@ describe('login', () => {
     expect([auth.signedInChildId, auth.childDisplayName, auth.apiService.bearerToken]).toEqual([undefined, undefined, undefined]);
     expect(auth.loginBusy).toBe(false);
     expect(seen).toEqual(['busy=true child=-', 'busy=false child=-']);
-    expect(log).toEqual([]);
+    expect(log).toEqual(['get device_keys']);
     expect(started).toEqual(['/api/v1/child/login']);
   });
 
@@ -118,6 +119,42 @@ describe('login', () => {
     expect(stored()).toEqual({});
     expect(auth.signedInChildId).toBeUndefined();
     expect(auth.apiService.bearerToken).toBeUndefined();
+  });
+});
+
+describe('the device key', () => {
+  const loginBodies = () => server.requests.filter((r) => r.path === LOGIN).map(bodyOf);
+
+  it('is kept across a sign-out, per child in any case, and sent with later sign-ins', async () => {
+    server.reply('POST', LOGIN, jsonReply({ access_token: 'tok-9', child_name: 'Mia', device_key: 'key-mia' }));
+    const auth = createAuth();
+    await auth.login('kid-1', '1234');
+    auth.logout();
+    server.reply('POST', LOGIN, jsonReply({ access_token: 'tok-8', child_name: 'Leo', device_key: 'key-leo' }));
+    await auth.login('kid-2', '5678');
+    server.reply('POST', LOGIN, jsonReply({ access_token: 'tok-7', child_name: 'Mia', device_key: 'key-mia' }));
+    await auth.login('KID-1', '1234');
+
+    expect(loginBodies()).toEqual([
+      { child_id: 'kid-1', pin: '1234' },
+      { child_id: 'kid-2', pin: '5678' },
+      { child_id: 'KID-1', pin: '1234', device_key: 'key-mia' },
+    ]);
+    expect(JSON.parse(credentialStore.values.get('device_keys') ?? '')).toEqual({ 'kid-1': 'key-mia', 'kid-2': 'key-leo' });
+  });
+
+  it.each([
+    ['unreadable', () => (credentialStore.failOn.get = 'device_keys')],
+    ['not JSON', () => credentialStore.values.set('device_keys', '{oops')],
+    ['unwritable', () => (credentialStore.failOn.set = 'device_keys')],
+  ])('changes nothing else when its store is %s', async (_name, spoil) => {
+    server.reply('POST', LOGIN, jsonReply({ access_token: 'tok-9', child_name: 'Mia', device_key: 'key-mia' }));
+    spoil();
+    const auth = createAuth();
+    await auth.login('kid-1', '1234');
+
+    expect(loginBodies()).toEqual([{ child_id: 'kid-1', pin: '1234' }]);
+    expect(auth.signedInChildId).toBe('kid-1');
   });
 });
 

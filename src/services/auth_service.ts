@@ -2,6 +2,7 @@ import type { JsonObject } from '../models/json';
 import { ApiService } from './api_service';
 import { Observable } from './observable';
 import type { CredentialStore } from './credential_store';
+import { DeviceKeys } from './device_keys';
 import type { KeyValueStore } from './storage';
 
 const CHILD_ID_KEY = 'child_id';
@@ -20,6 +21,7 @@ export class AuthService extends Observable {
   readonly apiService: ApiService;
   private readonly _keyValueStore: KeyValueStore;
   private readonly _credentialStore: CredentialStore;
+  private readonly _deviceKeys: DeviceKeys;
   private _signedInChildId: string | undefined;
   private _childDisplayName: string | undefined;
   private _loginBusy = false;
@@ -32,6 +34,7 @@ export class AuthService extends Observable {
     this.apiService.onUnauthorized = (token) => this._onTokenRefused(token);
     this._keyValueStore = options.keyValueStore;
     this._credentialStore = options.credentialStore;
+    this._deviceKeys = new DeviceKeys(options.credentialStore);
   }
 
   get signedInChildId(): string | undefined {
@@ -65,12 +68,14 @@ export class AuthService extends Observable {
     this._loginBusy = true;
     this.notifyListeners();
     try {
-      const response = await this.apiService.post('/child/login', { child_id: id, pin });
+      const deviceKey = await this._deviceKeys.keyFor(id);
+      const response = await this.apiService.post('/child/login', { child_id: id, pin, ...(deviceKey && { device_key: deviceKey }) });
       // Everything is checked and stored before any of it takes effect,
       // so a failed sign-in leaves neither half a session nor half a store.
       const token = requireString(response, 'access_token');
       const name = requireString(response, 'child_name');
       await this._persistSession(id, token, name);
+      if (typeof response.device_key === 'string') await this._deviceKeys.remember(id, response.device_key);
       this._signedInChildId = id;
       this._childDisplayName = name;
       this.apiService.bearerToken = token;

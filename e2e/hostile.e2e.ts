@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, signIn, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -76,9 +76,7 @@ test('bad balance answers after a good one change nothing and celebrate nothing'
   await page.route('**/api/v1/child/balance', (route) => (script[served++] ?? json('{"balance": 6}'))(route));
 
   await page.clock.install();
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$5.00');
+  await openSignedIn(page, backend, '$5.00');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
   // One answer per 3-second poll, up to the two good ones after the stall.
@@ -105,9 +103,7 @@ test('a huge balance and its celebration are written out in fixed point and stay
   let served = 0;
   await page.route('**/api/v1/child/balance', (route) => json(served++ === 0 ? '{"balance": 5}' : '{"balance": 1e308}')(route));
   await page.clock.install();
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$5.00');
+  await openSignedIn(page, backend, '$5.00');
   // Time stands still from the next poll on, so the celebration stays to be measured.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.clock.runFor(3000);
@@ -152,9 +148,7 @@ for (const [name, answer] of badSignIns) {
 test('a history answered with truncated JSON says "No transactions yet"', async ({ page, backend }) => {
   backend.credit(2);
   await page.route('**/api/v1/child/transactions', json('[{"id": "t1", "amount": 2'));
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$2.00');
+  await openSignedIn(page, backend, '$2.00');
   await page.getByText('History', { exact: true }).click();
   await expect(page.getByText('No transactions yet')).toBeVisible();
   await expect(page.getByTestId('transaction-row')).toHaveCount(0);

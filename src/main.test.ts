@@ -3,6 +3,7 @@ import type { PushPlatform } from './services/push_platform';
 import { MemoryStore } from './test_support/memory_store';
 import { nodeFetch } from './test_support/node_fetch';
 import { jsonReply, ScriptedServer } from './test_support/scripted_server';
+import { STORED_SESSION, storeSession } from './test_support/stored_session';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -32,9 +33,7 @@ function pushPlatform(token: string | null): PushPlatform & { refresh: (t: strin
 async function start(stored: Record<string, string>, platform: PushPlatform) {
   const keyValueStore = new MemoryStore();
   const credentialStore = new MemoryStore();
-  for (const [key, value] of Object.entries(stored)) {
-    (key === 'token' ? credentialStore : keyValueStore).values.set(key, value);
-  }
+  storeSession({ keyValueStore, credentialStore }, stored);
   const services = await startServices({
     baseUrl: `${server.origin}/api/v1`,
     httpClient: nodeFetch,
@@ -57,7 +56,7 @@ describe('start-up', () => {
 
   it('restores a complete session and posts the push token once, with its bearer', async () => {
     const platform = pushPlatform('device-token-1');
-    const { services } = await start({ child_id: 'kid-42', token: 'secret-t', child_name: 'Sam' }, platform);
+    const { services } = await start(STORED_SESSION, platform);
     expect(services.authService.signedInChildId).toBe('kid-42');
     await server.waitForRequest((r) => r.path === '/api/v1/child/fcm-token');
     await settle();
@@ -84,10 +83,9 @@ describe('start-up', () => {
   it('starts signed out when storage cannot be read, logging one line without stored values', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const keyValueStore = new MemoryStore();
-    keyValueStore.values.set('child_id', 'kid-42');
-    keyValueStore.failOn.get = 'child_name';
     const credentialStore = new MemoryStore();
-    credentialStore.values.set('token', 'secret-t');
+    storeSession({ keyValueStore, credentialStore }, { child_id: 'kid-42', token: 'secret-t' });
+    keyValueStore.failOn.get = 'child_name';
     const services = await startServices({
       baseUrl: `${server.origin}/api/v1`,
       httpClient: nodeFetch,

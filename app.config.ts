@@ -9,6 +9,12 @@ const FIREBASE_APP_PROPS = { ios: { disableSPM: true } };
 // Roles of the app's colour scheme (src/theme/theme_colors.generated.ts, which Expo cannot load here).
 export const NATIVE_COLORS = { primary: '#37693d', primaryContainer: '#b8f1b9', surface: '#f7fbf2' };
 
+const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 // Native push needs the Firebase files; web and test builds do without them.
 export default ({ config }: ConfigContext): ExpoConfig => {
   const androidServices = process.env.GOOGLE_SERVICES_JSON || undefined;
@@ -20,6 +26,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ['expo-audio', { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false }],
     // Keeps the encrypted session out of Android backups (its key never leaves the device).
     ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+    // Dark icons on the light screens (Android's template leaves them white).
+    ['expo-status-bar', { style: 'dark' }],
     [
       'expo-splash-screen',
       { image: `${IMAGES}/splash_icon.png`, imageWidth: 160, backgroundColor: NATIVE_COLORS.surface },
@@ -55,6 +63,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'app.coppernip.child',
       adaptiveIcon: { foregroundImage: `${IMAGES}/adaptive_icon.png`, backgroundColor: NATIVE_COLORS.primaryContainer },
+      // The template keeps these; a children's app asks for none of them.
+      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
       ...(androidServices ? { googleServicesFile: androidServices } : {}),
     },
     web: {

@@ -46,8 +46,9 @@ function appProject(platform, displayName, tests) {
 }
 
 module.exports = {
-  // Above the 5 s a screen may take to settle on a busy machine (jest.after_env.ts).
-  testTimeout: 15_000,
+  // Well above the 5 s a screen may take to settle on a busy machine (jest.after_env.ts): a
+  // suite's first render also loads its modules, which took over 15 s under heavy load.
+  testTimeout: 30_000,
   projects: [
     appProject('ios', 'app', neutralTests),
     appProject('ios', 'app ios', platformTests),

@@ -21,19 +21,21 @@ const isFullIconFont = (context, moduleName) =>
   moduleName.endsWith('/Fonts/MaterialIcons.ttf') && context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`);
 
 // A phone build whose backend base URL start-up would refuse fails to bundle,
-// with the same check and message. (The web build checks its URL itself in
-// scripts/build_web.ts: it may name a path on the page's own origin.)
+// with the same check and message; a release bundle (Gradle's and Xcode's
+// bundling steps, `expo export`) may not name a loopback host. (The web build
+// checks its URL itself in scripts/build_web.ts: it may name a path on the
+// page's own origin.) The check is plain JavaScript: a release build installs
+// no TypeScript loader.
 let nativeBaseUrlChecked = false;
 let nativeBaseUrlError;
 function checkNativeBaseUrl() {
   if (!nativeBaseUrlChecked) {
     nativeBaseUrlChecked = true;
-    const { checkApiBaseUrl, DEFAULT_API_BASE_URL } = require('tsx/cjs/api').require(
-      './src/config/api_base_url.ts',
-      __filename,
-    );
+    const { checkApiBaseUrl, DEFAULT_API_BASE_URL } = require('./src/config/base_url_rule.js');
     try {
-      checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL);
+      checkApiBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL, {
+        phoneRelease: process.env.NODE_ENV === 'production',
+      });
     } catch (error) {
       nativeBaseUrlError = error;
     }

@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/config/api_base_url';
+import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/config/base_url_rule';
 import { expoExport } from './expo_export';
 import { filesUnder, precompress } from './precompress';
 

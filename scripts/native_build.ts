@@ -6,7 +6,7 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, syml
 import os from 'node:os';
 import path from 'node:path';
 
-import { EXPO_CLI, expoEnv } from './expo_export';
+import { expoEnv } from './expo_export';
 
 const ROOT = path.resolve(__dirname, '..');
 export type NativePlatform = 'android' | 'ios';
@@ -16,20 +16,20 @@ export interface Run {
   output: string;
 }
 
-/** Runs the Expo CLI offline; resolves with its exit status and all it printed. */
-export function expoCli(args: string[], options: { cwd: string; env?: Record<string, string>; timeoutMs: number }): Promise<Run> {
+/** Runs a command; resolves with its exit status and all it printed, rejects once it takes too long. */
+function runCommand(
+  command: string,
+  args: string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv; timeoutMs: number },
+): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [EXPO_CLI, ...args], {
-      cwd: options.cwd,
-      env: expoEnv(options.env),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
-      reject(new Error(`expo ${args.join(' ')} took longer than ${options.timeoutMs} ms:\n${output}`));
+      reject(new Error(`${path.basename(command)} ${args.join(' ')} took longer than ${options.timeoutMs} ms:\n${output}`));
     }, options.timeoutMs);
     child.on('error', reject);
     child.on('close', (status) => {
@@ -37,6 +37,12 @@ export function expoCli(args: string[], options: { cwd: string; env?: Record<str
       resolve({ status, output });
     });
   });
+}
+
+/** Runs the project's own Expo CLI offline; resolves with its exit status and all it printed. */
+export function expoCli(args: string[], options: { cwd: string; env?: Record<string, string>; timeoutMs: number }): Promise<Run> {
+  const cli = require.resolve('expo/bin/cli', { paths: [options.cwd] });
+  return runCommand(process.execPath, [cli, ...args], { ...options, env: expoEnv(options.env) });
 }
 
 function scratchDir(prefix: string): string {
@@ -58,6 +64,7 @@ export async function exportNative(
   platform: NativePlatform,
   timeoutMs: number,
   env: Record<string, string> = {},
+  projectDir: string = ROOT,
 ): Promise<NativeBundle> {
   const dir = scratchDir(`export-${platform}`);
   try {
@@ -65,7 +72,7 @@ export async function exportNative(
     const tmp = path.join(dir, 'tmp');
     mkdirSync(tmp);
     const run = await expoCli(['export', '--platform', platform, '--output-dir', outDir, '--source-maps'], {
-      cwd: ROOT,
+      cwd: projectDir,
       env: { ...env, TMPDIR: tmp },
       timeoutMs,
     });
@@ -97,5 +104,24 @@ export function scratchProject(): string {
   const dir = scratchDir('prebuild');
   for (const entry of PREBUILD_INPUTS) cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+// What a phone build bundles from: the entry, the configs Metro and Babel load, and the app.
+const BUNDLE_INPUTS = [...PREBUILD_INPUTS, 'package-lock.json', 'index.ts', 'metro.config.js', 'babel.config.js', 'src'];
+
+/**
+ * A copy of the project installed as store build services install it
+ * (`npm ci --omit=dev`), from the npm cache where it can. Remove it when done.
+ */
+export async function productionCopy(timeoutMs: number): Promise<string> {
+  const dir = scratchDir('production');
+  for (const entry of BUNDLE_INPUTS) cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  const args = ['ci', '--omit=dev', '--prefer-offline', '--ignore-scripts', '--no-audit', '--no-fund'];
+  const run = await runCommand('npm', args, { cwd: dir, env: process.env, timeoutMs });
+  if (run.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`npm ${args.join(' ')} failed (${run.status}):\n${run.output}`);
+  }
   return dir;
 }

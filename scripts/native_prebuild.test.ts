@@ -67,9 +67,13 @@ const ENTITLEMENTS = 'ios/Coppernip/Coppernip.entitlements';
 
 const android = (run: Prebuilt) => {
   const manifest = run.read(ANDROID_MANIFEST);
+  const entries = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"([^>]*)>/g)];
+  const removed = (m: RegExpMatchArray) => /tools:node="remove"/.test(m[2]!);
   return {
     manifest,
-    permissions: [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]),
+    /** Asked for; a library's permission that the app blocks is written with tools:node="remove". */
+    permissions: entries.filter((m) => !removed(m)).map((m) => m[1]),
+    blocked: entries.filter(removed).map((m) => m[1]),
     googleServices: /apply plugin: 'com\.google\.gms\.google-services'/.test(run.read(APP_GRADLE)),
   };
 };
@@ -131,6 +135,26 @@ describe('what every build leaves out or keeps on the device', () => {
     expect(info.UIBackgroundModes ?? []).not.toContain('audio');
     expect(manifest).toContain('android:dataExtractionRules="@xml/secure_store_data_extraction_rules"');
     expect(manifest).toContain('android:fullBackupContent="@xml/secure_store_backup_rules"');
+  });
+
+  it('dark status-bar icons and a light window on both platforms, whatever the phone\u2019s own setting', () => {
+    const { info } = ios(runs.none);
+    expect(runs.none.read('android/app/src/main/res/values/styles.xml')).toMatch(
+      /<style name="AppTheme"[^>]*>[^]*?<item name="android:windowLightStatusBar">true<\/item>[^]*?<\/style>/,
+    );
+    expect(runs.none.read('android/app/src/main/res/values/strings.xml')).toMatch(
+      /<string name="expo_system_ui_user_interface_style"[^>]*>light<\/string>/,
+    );
+    expect(info.UIStatusBarStyle).toBe('UIStatusBarStyleDarkContent');
+    expect(info.UIViewControllerBasedStatusBarAppearance).toBe(false);
+    expect(info.UIUserInterfaceStyle).toBe('Light');
+  });
+
+  it.each(['none', 'androidOnly'] as const)('no overlay or shared-storage permission on Android (%s)', (key) => {
+    const { permissions, blocked } = android(runs[key]);
+    const unwanted = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].map((p) => `android.permission.${p}`);
+    expect(blocked).toEqual(expect.arrayContaining(unwanted));
+    for (const permission of unwanted) expect(permissions).not.toContain(permission);
   });
 
   it('the Android notification icon and its colour, with push', () => {

@@ -1,0 +1,3 @@
+export function isPhoneRelease(): boolean {
+  return !__DEV__;
+}

@@ -184,8 +184,8 @@ test.describe('the signed-in screens', () => {
     await expect(list.getByRole('listitem')).toHaveCount(2);
     await expect(list).toMatchAriaSnapshot(`
       - list:
-        - listitem "Received $0.50 on ${today}"
-        - listitem "Received $12.00 on ${today}"
+        - listitem "Received $0.50 on ${today}, Chores"
+        - listitem "Received $12.00 on ${today}, Chores"
     `);
     expect(await page.locator('body').ariaSnapshot()).not.toMatch(privateUse);
     await expectNoViolations(page);

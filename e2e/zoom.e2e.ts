@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { debit } from '../dev-backend/commands/parent_commands';
 import { runAxe } from './axe';
 import { balanceFigure, expect, signIn, test } from './fixtures';
 
@@ -62,7 +63,8 @@ test.describe('at 200 % zoom (a 195-px-wide viewport at the same page scale)', (
   test.use({ viewport: { width: 195, height: 422 } });
 
   test('no text is cut or overlaps, the two buttons stack, and axe passes on every screen', async ({ page, backend }) => {
-    backend.credit('1234.56');
+    backend.credit('1235.12');
+    debit(backend.server.store, backend.child.id, '0.56', 'Sweets and a comic');
     await page.goto(backend.url);
     await expect(page.getByRole('heading', { name: 'How to log in' })).toBeVisible();
     expect(await textFaults(page)).toEqual([]);
@@ -78,9 +80,12 @@ test.describe('at 200 % zoom (a 195-px-wide viewport at the same page scale)', (
     expect(history.width).toBe(signOut.width);
 
     await page.getByRole('button', { name: 'History' }).click();
-    await expect(page.getByRole('listitem')).toHaveCount(1);
+    await expect(page.getByRole('listitem')).toHaveCount(2);
     expect(await textFaults(page)).toEqual([]);
     expect((await runAxe(page)).violations).toEqual([]);
+    // A reason that needs a second line gets it, whole.
+    const oneLine = (await page.getByText('Chores', { exact: true }).boundingBox())!.height;
+    expect((await page.getByText('Sweets and a comic', { exact: true }).boundingBox())!.height).toBeCloseTo(2 * oneLine, 0);
   });
 });
 

@@ -23,6 +23,22 @@ describe('Transaction.fromJson', () => {
     expect(transaction.createdAt).toBe('2024-03-05T10:00:00Z');
   });
 
+  it.each<[string, JsonValue | undefined, string | undefined]>([
+    ['no reason', undefined, undefined],
+    ['a reason', 'Walked the dog', 'Walked the dog'],
+    ['a reason with spaces around it', ' Sweets\n', 'Sweets'],
+    ['80 characters of two UTF-16 units each', '🐶'.repeat(80), '🐶'.repeat(80)],
+    ['81 characters', 'x'.repeat(81), undefined],
+    ['an empty reason', '', undefined],
+    ['a reason of spaces', '   ', undefined],
+    ['a null reason', null, undefined],
+    ['a reason that is a number', 5, undefined],
+  ])('reads %s without failing', (_, reason, kept) => {
+    const transaction = Transaction.fromJson(reason === undefined ? valid : { ...valid, reason });
+    expect(transaction.reason).toBe(kept);
+    expect(transaction.amount).toBe(5);
+  });
+
   const without = (key: keyof typeof valid) => Object.fromEntries(Object.entries(valid).filter(([k]) => k !== key));
 
   it.each<[string, JsonValue, string]>([
@@ -55,6 +71,7 @@ describe('Transaction.fromJson', () => {
         reason_id: fc.oneof(fc.string(), anyJson),
         amount: fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), anyJson),
         created_at: fc.oneof(fc.string(), anyJson),
+        reason: fc.oneof(fc.string(), anyJson),
       },
       { requiredKeys: [] },
     );
@@ -77,6 +94,7 @@ describe('Transaction.fromJson', () => {
         expect(acceptable).toBe(true);
         expect(result.amount).toBe(obj?.amount);
         expect(result.createdAt).toBe(obj?.created_at);
+        if (result.reason !== undefined) expect(result.reason).toBe((obj?.reason as string).trim());
       }),
       { numRuns: 500 },
     );

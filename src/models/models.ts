@@ -1,10 +1,15 @@
 import type { JsonObject, JsonValue } from './json';
 
-/** One entry of the transaction history. */
+// The backend's bound, in code points as it counts them.
+const MAX_REASON_LENGTH = 80;
+
+/** One entry of the transaction history: money received, or spent when the amount is negative. */
 export class Transaction {
   private constructor(
     readonly amount: number,
     readonly createdAt: string,
+    /** The parent's reason, when the backend sent a usable one. */
+    readonly reason?: string,
   ) {}
 
   static fromJson(json: JsonValue): Transaction {
@@ -17,8 +22,16 @@ export class Transaction {
     readString(json, 'reason_id');
     const amount = readNumber(json, 'amount');
     const createdAt = readString(json, 'created_at');
-    return new Transaction(amount, createdAt);
+    return new Transaction(amount, createdAt, optionalReason(Object.hasOwn(json, 'reason') ? json.reason : undefined));
   }
+}
+
+/** Optional: anything but a text of 1 to 80 characters is left out, never a failure. */
+function optionalReason(value: JsonValue | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const reason = value.trim();
+  const length = [...reason].length;
+  return length >= 1 && length <= MAX_REASON_LENGTH ? reason : undefined;
 }
 
 function readString(json: JsonObject, key: string): string {

@@ -127,6 +127,7 @@ describe('the history', () => {
       jsonReply([
         { id: 't1', child_id: 'kid-42', reason_id: 'chores', amount: 12, created_at: '2026-03-05T14:30:00Z' },
         { id: 't2', child_id: 'kid-42', reason_id: 'chores', amount: 2.25, created_at: 'soon' },
+        { id: 't3', child_id: 'kid-42', reason_id: 'sweets', reason: 'Sweets', amount: -4.5, created_at: '2026-03-06T09:00:00Z' },
       ]),
     );
     const { services } = testServices(server);
@@ -134,7 +135,8 @@ describe('the history', () => {
     renderInApp(<TransactionsScreen />, services);
     const first = await screen.findByLabelText('Received $12.00 on March 5');
     const second = screen.getByLabelText('Received $2.25');
-    for (const row of [first, second]) expect(row.props).toMatchObject({ accessible: true, role: 'listitem' });
+    const third = screen.getByLabelText('Spent $4.50 on March 6, Sweets');
+    for (const row of [first, second, third]) expect(row.props).toMatchObject({ accessible: true, role: 'listitem' });
     expect(screen.UNSAFE_getByProps({ role: 'list' })).toBeTruthy();
     expect(screen.queryByTestId('icon-payments')).toBeNull();
   });

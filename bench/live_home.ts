@@ -36,6 +36,24 @@ export interface LiveHomeResult {
     texts: string[];
     wrongTexts: number;
   };
+  /** Balance requests while the credits came: on the 3-second clock, and out of turn (one per stream event). */
+  requests: { ticks: number; outOfTurn: number; spanMs: number };
+}
+
+// A request this close to one period after the last tick is the next tick.
+const TICK_SLACK_MS = 250;
+
+/** Splits request times into the chain of ticks and the fetches out of turn. */
+function classify(times: number[]): { ticks: number; outOfTurn: number } {
+  let ticks = 0;
+  let lastTick: number | undefined;
+  for (const t of times) {
+    if (lastTick === undefined || Math.abs(t - lastTick - POLL_PERIOD_MS) <= TICK_SLACK_MS || t - lastTick > POLL_PERIOD_MS + TICK_SLACK_MS) {
+      ticks++;
+      lastTick = t;
+    }
+  }
+  return { ticks, outOfTurn: times.length - ticks };
 }
 
 /** Live page traffic as seen by Node. */
@@ -137,7 +155,7 @@ export async function measureLiveHome(browser: Browser, backend: BenchBackend, s
     const idlePolls = traffic.polls.slice(idleStart.polls, idleEnd.polls);
 
     // Money: each credit lands at a chosen phase after the last poll, once the previous overlay is gone.
-    const celebrationStart = { state: await probe(page), ok: traffic.ok, balanceChanges: traffic.balanceChanges };
+    const celebrationStart = { state: await probe(page), ok: traffic.ok, balanceChanges: traffic.balanceChanges, polls: traffic.polls.length };
     const samplesMs: number[] = [];
     const waitForPollMs: number[] = [];
     const texts: string[] = [];
@@ -164,7 +182,9 @@ export async function measureLiveHome(browser: Browser, backend: BenchBackend, s
       if (seen.text !== `+$${amount}.00`) wrongTexts++;
     }
     await waitNoOverlay(page);
-    const celebrationEnd = { state: await probe(page), ok: traffic.ok, balanceChanges: traffic.balanceChanges };
+    const celebrationEnd = { state: await probe(page), ok: traffic.ok, balanceChanges: traffic.balanceChanges, polls: traffic.polls.length };
+    // From the last tick before the first credit, so the chain starts on the clock.
+    const creditPolls = traffic.polls.slice(celebrationStart.polls - 1, celebrationEnd.polls);
 
     return {
       idle: {
@@ -184,6 +204,9 @@ export async function measureLiveHome(browser: Browser, backend: BenchBackend, s
         texts,
         wrongTexts,
       },
+      requests: (({ ticks, outOfTurn }) => ({ ticks: ticks - 1, outOfTurn, spanMs: creditPolls.at(-1)! - creditPolls[0]! }))(
+        classify(creditPolls),
+      ),
     };
   } finally {
     await context.close();

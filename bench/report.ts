@@ -1,8 +1,10 @@
 import type { FramesResult } from './frames';
 import type { LiveHomeResult, RenderCounts } from './live_home';
+import type { ManyStreamsResult } from './many_streams';
 import type { FloodResult } from './sign_in_flood';
 import type { SlowClientsResult } from './slow_clients';
 import type { SoakResult } from './soak';
+import { streamRows } from './stream_rows';
 import type { Phases, StartupResult } from './startup';
 import type { BytesResult } from './wire_bytes';
 
@@ -19,7 +21,10 @@ export interface Measurements {
   phoneStartup: StartupResult;
   bytes: { app: BytesResult; floor: BytesResult };
   frames: FramesResult;
+  /** With the balance event stream; `livePolling` with it switched off on the backend. */
   live: LiveHomeResult;
+  livePolling: LiveHomeResult;
+  manyStreams: ManyStreamsResult;
   flood: FloodResult;
   slowClients: SlowClientsResult;
   soak: SoakResult | { error: string };
@@ -109,17 +114,6 @@ export function rows(m: Measurements): Row[] {
       pass: bytes.app.repeat.asked.length === 1 && bytes.app.repeat.asked[0] === '/' && bytes.app.repeat.transferred <= 5 * 1024,
     },
     {
-      figure: `money latency (${live.latency.samplesMs.length} credits, real clock)`,
-      measured: `mean ${ms(live.latency.meanMs)}, max ${ms(live.latency.maxMs)}`,
-      reference: `poll wait alone: mean ${ms(live.latency.waitForPollMs.reduce((a, b) => a + b, 0) / live.latency.waitForPollMs.length)}, fetch median ${ms(live.latency.medianFetchMs)}`,
-      goal: 'max ≤ 3100 ms, mean 1200–1800 ms',
-      pass:
-        live.latency.maxMs <= 3100 &&
-        live.latency.meanMs >= 1200 &&
-        live.latency.meanMs <= 1800 &&
-        live.latency.wrongTexts === 0,
-    },
-    {
       figure: `celebration frames (4× CPU, ${frames.celebrations.length} runs)`,
       measured: `median ${frames.medianMs.toFixed(1)} ms, max ${frames.maxMs.toFixed(1)} ms, ${frames.over50} over 50 ms`,
       reference: `idle home: median ${frames.idle.medianMs.toFixed(1)} ms, max ${frames.idle.maxMs.toFixed(1)} ms`,
@@ -133,6 +127,7 @@ export function rows(m: Measurements): Row[] {
       goal: 'exactly 1',
       pass: live.idle.balanceRequests === live.idle.ticks && live.idle.apiRequests === live.idle.ticks,
     },
+    ...streamRows(live, m.livePolling, m.manyStreams),
     renderRow('idle polling', live.idle),
     renderRow('during celebrations', live.celebrating),
     {
@@ -166,11 +161,11 @@ export function rows(m: Measurements): Row[] {
       pass: growth <= 1024 * 1024,
     },
     {
-      figure: 'soak: requests per tick',
-      measured: `${(s.balanceRequests / s.pollsRun).toFixed(4)} (${s.balanceRequests} requests, ${s.failedRequests} failed)`,
-      reference: `${s.pollsRun} ticks`,
-      goal: 'exactly 1',
-      pass: s.balanceRequests === s.pollsRun && s.failedRequests === 0,
+      figure: 'soak: requests per tick (stream open)',
+      measured: `${(s.balanceRequests / s.pollsRun).toFixed(4)} (${s.balanceRequests} requests, ${s.balanceRequests - s.pollsRun} out of turn, ${s.failedRequests} failed)`,
+      reference: `${s.pollsRun} ticks, ${s.credits} credits; ${s.streamRequests} streams opened`,
+      goal: '1 per tick + at most 1 per credit',
+      pass: s.balanceRequests >= s.pollsRun && s.balanceRequests <= s.pollsRun + s.credits && s.failedRequests === 0,
     },
     {
       figure: 'soak: credits celebrated',

@@ -9,6 +9,7 @@ import { launchChromium } from './browser';
 import { APP_DIST, buildApp, buildFloor, FLOOR_DIST, ROOT } from './build';
 import { measureFrames } from './frames';
 import { measureLiveHome } from './live_home';
+import { measureManyStreams } from './many_streams';
 import { formatTable, rows, type Measurements } from './report';
 import { measureSignInFlood } from './sign_in_flood';
 import { measureSlowClients } from './slow_clients';
@@ -77,10 +78,15 @@ async function main(): Promise<void> {
     });
     const liveBackend = await startBackend(APP_DIST);
     const live = await measureLiveHome(browser, liveBackend).finally(() => liveBackend.close());
+    stamp('the same with the stream switched off on the backend');
+    const pollingBackend = await startBackend(APP_DIST, { balanceEvents: false });
+    const livePolling = await measureLiveHome(browser, pollingBackend).finally(() => pollingBackend.close());
+    stamp('the index page and a poll while one backend holds 2,000 streams, and idle');
+    const manyStreams = await measureManyStreams(APP_DIST);
     stamp('waiting for the soak');
     const soak = await soakPromise;
 
-    const measurements: Measurements = { startup, phoneStartup, bytes, frames, live, flood, slowClients, soak };
+    const measurements: Measurements = { startup, phoneStartup, bytes, frames, live, livePolling, manyStreams, flood, slowClients, soak };
     const table = rows(measurements);
     console.log(`\n${formatTable(table)}\n`);
     const results = {

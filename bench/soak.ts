@@ -53,6 +53,8 @@ export interface SoakResult {
     projectedGrowthBytes: number;
   };
   requestsAfterSignOut: number;
+  /** Balance event streams the page opened (the page's fast clock runs out their silence limit). */
+  streamRequests: number;
 }
 
 class Requests {
@@ -60,6 +62,7 @@ class Requests {
   done = 0;
   failed = 0;
   otherApi = 0;
+  streams = 0;
   failures: Record<string, number> = {};
 
   constructor(page: Page) {
@@ -68,6 +71,7 @@ class Requests {
       if (!pathname.startsWith('/api/')) return;
       if (isBalanceRequest(request.url())) this.issued++;
       else this.otherApi++;
+      if (pathname.endsWith('/child/balance-events')) this.streams++;
     });
     page.on('requestfinished', (request) => {
       if (isBalanceRequest(request.url())) this.done++;
@@ -197,6 +201,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           pollsRun === options.polls ? growthBytes : growthBytes + Math.max(0, bytesPerPoll) * (options.polls - pollsRun),
       },
       requestsAfterSignOut: requests.issued - beforeHour,
+      streamRequests: requests.streams,
     };
   } finally {
     await browser.close();

@@ -69,18 +69,20 @@ async function main(): Promise<void> {
     stamp('the index page and a balance poll with 1,000 slow sockets held, and idle');
     const slowClients = await measureSlowClients(APP_DIST);
 
-    stamp('idle polling, renders and money latency; the soak alongside in its own process');
+    stamp('idle polling, renders and money latency, with the stream and without; the soak alongside in its own process');
     const soakPromise = runSoakProcess({
       staticDir: APP_DIST,
       deadline: started + BUDGET_MS - SOAK_CLEANUP_MS,
       polls: 28_800,
       credits: 24,
     });
+    // Side by side, each page on a backend of its own: with the stream, and with it switched off.
     const liveBackend = await startBackend(APP_DIST);
-    const live = await measureLiveHome(browser, liveBackend).finally(() => liveBackend.close());
-    stamp('the same with the stream switched off on the backend');
     const pollingBackend = await startBackend(APP_DIST, { balanceEvents: false });
-    const livePolling = await measureLiveHome(browser, pollingBackend).finally(() => pollingBackend.close());
+    const [live, livePolling] = await Promise.all([
+      measureLiveHome(browser, liveBackend).finally(() => liveBackend.close()),
+      measureLiveHome(browser, pollingBackend).finally(() => pollingBackend.close()),
+    ]);
     stamp('the index page and a poll while one backend holds 2,000 streams, and idle');
     const manyStreams = await measureManyStreams(APP_DIST);
     stamp('waiting for the soak');

@@ -30,3 +30,22 @@ test('a credit from the parent command line is celebrated at once, not at the ne
   await expect(balanceFigure(page)).toHaveText('$5.00');
   expect(balancePolls(backend.apiRequests)).toBe(polls + 1);
 });
+
+test('the open history shows a credit at once too', async ({ page, backend }) => {
+  await page.clock.install();
+  const streamOpen = page.waitForResponse((response) => response.url().endsWith('/child/balance-events'));
+  await page.goto(backend.url);
+  await signIn(page, backend.child.id, backend.child.pin);
+  await expect(balanceFigure(page)).toHaveText('$0.00');
+  await streamOpen;
+  await page.getByText('History', { exact: true }).click();
+  await expect(page.getByText('No transactions yet')).toBeVisible();
+
+  await page.clock.pauseAt(Date.now() + 100);
+  const polls = balancePolls(backend.apiRequests);
+  backend.credit('2.50');
+  await expect.poll(() => balancePolls(backend.apiRequests)).toBe(polls + 1);
+  await page.clock.runFor(100);
+  await expect(page.getByTestId('transaction-row')).toHaveCount(1);
+  await expect(page.getByTestId('transaction-row')).toContainText('+$2.50');
+});

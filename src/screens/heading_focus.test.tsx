@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { appRoot } from '../shell/app_root';
 import { advanceAndSettle } from '../test_support/fake_time';
@@ -18,9 +17,9 @@ afterEach(() => {
 });
 
 /** The native screen of a route of the root stack. */
-function nativeScreen(route: 'Gate' | 'Transactions'): ReactTestInstance {
+function nativeScreen(route: 'Gate' | 'Transactions') {
   const found = screen.UNSAFE_root.findAll(
-    (node) => node.type === 'RNSScreen' && String(node.props.screenId).startsWith(`${route}-`),
+    (node: { type: unknown; props: { screenId?: unknown } }) => node.type === 'RNSScreen' && String(node.props.screenId).startsWith(`${route}-`),
   );
   expect(found).toHaveLength(1);
   return found[0]!;

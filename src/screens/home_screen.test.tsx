@@ -126,7 +126,7 @@ describe('HomeScreen', () => {
       seekTo: async () => {},
       addListener: () => ({ remove: () => {} }),
     };
-    const services = { ...setup.services, platformAudio: new ExpoPlatformAudio(() => player, 10_000, async () => {}) };
+    const services = { ...setup.services, platformAudio: new ExpoPlatformAudio(() => ({ createAudioPlayer: () => player, setAudioModeAsync: async () => {} })) };
     await act(() => services.authService.tryAutoLogin());
     renderInApp(<SessionGate />, services);
     await advanceAndSettle(0);

@@ -79,6 +79,12 @@ function withReason(row: StoredTransaction): TransactionRecord {
   return { ...row, reason: row.reason ?? reasonFromId(row.reason_id, row.amount) };
 }
 
+/** The disk (or the database's page limit) is full. */
+export function isDiskFullError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL';
+}
+
 const OWNER_ONLY_FILE = 0o600;
 const OWNER_ONLY_DIR = 0o700;
 

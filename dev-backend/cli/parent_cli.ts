@@ -1,4 +1,5 @@
 import { FamilyStore, isBusyError, StoreOpenError } from '../store/family_store';
+import { repairBalance } from '../store/balance_check';
 import { formatCents } from '../store/money';
 import { addChild, credit, debit, listChildren, ParentCommandError, setPin, signOut, unlock } from '../commands/parent_commands';
 import { dataDirFromEnv, type Environment } from '../settings';
@@ -11,6 +12,7 @@ const USAGE = `Usage: npm run parent -- <command>
   unlock <child-id>                   lift the locks that wrong PINs put on the child
   set-pin <child-id> [pin]            a new PIN (4 to 6 digits; random 4 digits unless given); ends every session
   list                                ID, balance and name of every child
+  repair-balance <child-id>           set a damaged balance to the sum of the child's entries
   --help                              this text`;
 
 const FORMS: Record<string, string> = {
@@ -21,6 +23,7 @@ const FORMS: Record<string, string> = {
   unlock: '<child-id>, e.g.: npm run parent -- unlock k7m2qx9a',
   'set-pin': '<child-id> [pin], e.g.: npm run parent -- set-pin k7m2qx9a 4821',
   list: 'nothing after it: npm run parent -- list',
+  'repair-balance': '<child-id>, e.g.: npm run parent -- repair-balance k7m2qx9a',
 };
 
 export interface CliOutput {
@@ -97,6 +100,18 @@ async function run(store: FamilyStore, command: string, args: string[], io: CliO
       io.out(`New PIN set for ${child.name}; every session has ended and the locks are lifted${told}`);
       return;
     }
+    case 'repair-balance': {
+      expectArgs(command, args, 1, 1);
+      const childId = (args[0] as string).toLowerCase();
+      const repaired = repairBalance(store, childId);
+      if (!repaired) throw new ParentCommandError(`No child with ID "${args[0]}" (see: npm run parent -- list)`);
+      io.out(
+        repaired.before === repaired.after
+          ? `The balance of ${childId} already matches its entries (${formatCents(repaired.after)})`
+          : `The balance of ${childId} was ${formatCents(repaired.before)}; it is now ${formatCents(repaired.after)}, the sum of its entries`,
+      );
+      return;
+    }
     case 'list': {
       expectArgs(command, args, 0, 0);
       const children = listChildren(store);
@@ -128,7 +143,8 @@ export async function runParentCommand(argv: string[], io: CliOutput, env: Envir
   }
   let store: FamilyStore | undefined;
   try {
-    store = FamilyStore.open(dataDirFromEnv(env), { warn: io.err });
+    // A damaged balance stops every command but the one that repairs it.
+    store = FamilyStore.open(dataDirFromEnv(env), { warn: io.err, checkBalances: command !== 'repair-balance' });
     await run(store, command, args, io);
     return 0;
   } catch (error) {
@@ -146,6 +162,11 @@ export async function runParentCommand(argv: string[], io: CliOutput, env: Envir
 }
 
 if (require.main === module) {
+  // Output piped into a program that stops reading early (`| head`) ends the command quietly.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
   void runParentCommand(process.argv.slice(2), {
     out: (line) => console.log(line),
     err: (line) => console.error(line),

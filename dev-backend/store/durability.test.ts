@@ -63,7 +63,7 @@ describe('what the database keeps', () => {
     const opening = () => FamilyStore.open(dataDir);
     expect(opening).toThrow(StoreOpenError);
     expect(opening).toThrow(
-      `cannot open ${path.join(dataDir, DATABASE_FILE)}: Sam (${sam.id}) has a balance of $533.44 but the entries add up to $1188.80; ` +
+      `cannot open ${path.join(dataDir, DATABASE_FILE)}: Sam (${sam.id}) has a balance of $533.44 but the entries add up to $1,188.80; ` +
         `to set it to the entries' sum: npm run parent -- repair-balance ${sam.id}`,
     );
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { wrongBalance } from './balance_check';
 import { addMissingColumns, MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
+import { PARENT_SCHEMA } from './parent_schema';
 import type { PinHash } from './pin_hash';
 import { reasonFromId } from './reason_text';
 import { clearChildLocks } from './sign_in_limits';
@@ -161,6 +162,7 @@ export class FamilyStore {
         throw new StoreOpenError(`cannot open ${file}: the database is damaged (${problems[0] ?? rows[0]}${more})`);
       }
       db.exec(SCHEMA);
+      db.exec(PARENT_SCHEMA);
       addMissingColumns(db);
       const wrong = options.checkBalances === false ? undefined : wrongBalance(db);
       if (wrong) throw new StoreOpenError(`cannot open ${file}: ${wrong}`);
@@ -194,7 +196,7 @@ export class FamilyStore {
     return statement;
   }
 
-  /** For the store's companion modules (sign-in limits, device keys). */
+  /** For the store's companion modules (sign-in limits, device keys, the parent page's sessions, child changes). */
   statement(text: string): Database.Statement {
     return this._sql(text);
   }

@@ -95,28 +95,36 @@ test('bad balance answers after a good one change nothing and celebrate nothing'
   await page.clock.runFor(3000);
 
   const { figures, celebrations, unhandled } = await seen();
-  expect(figures).toEqual(['$0.00', '$5.00', '$6.00']);
+  // No figure at all before the first balance.
+  expect(figures).toEqual(['$5.00', '$6.00']);
   expect(celebrations).toEqual(['+$1.00']);
   expect(unhandled).toEqual([]);
   expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });
 
-test('a huge balance and its celebration are written out in fixed point and stay on the screen', async ({ page, backend }) => {
+test('a balance beyond belief changes nothing; the largest believed one and its celebration fit on the screen', async ({
+  page,
+  backend,
+}) => {
+  const seen = await watchPage(page);
+  const answers = ['{"balance": 5}', '{"balance": 1e308}', '{"balance": 1e12}'];
   let served = 0;
-  await page.route('**/api/v1/child/balance', (route) => json(served++ === 0 ? '{"balance": 5}' : '{"balance": 1e308}')(route));
+  await page.route('**/api/v1/child/balance', (route) => json(answers[Math.min(served++, 2)]!)(route));
   await page.clock.install();
   await page.goto(backend.url);
   await signIn(page, backend.child.id, backend.child.pin);
+  await expect(balanceFigure(page)).toHaveText('$5.00');
+  await page.clock.runFor(3000);
+  await expect.poll(() => served).toBe(2);
   await expect(balanceFigure(page)).toHaveText('$5.00');
   // Time stands still from the next poll on, so the celebration stays to be measured.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   await page.clock.runFor(3000);
 
-  const digits = /1000000000000000010\d{290}\.00$/;
   const overlay = page.getByTestId('money-overlay');
-  await expect(balanceFigure(page)).toHaveText(new RegExp(`^\\$${digits.source}`));
+  await expect(balanceFigure(page)).toHaveText('$1000000000000.00');
   await page.clock.runFor(10); // the money event is delivered on a 0 ms timer
-  await expect(overlay).toHaveText(new RegExp(`\\+\\$${digits.source}`));
+  await expect(overlay).toHaveText(/\+\$999999999995\.00$/);
   for (const shown of [balanceFigure(page), overlay.getByText(/^\+\$/)]) {
     const box = (await shown.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);
@@ -126,21 +134,24 @@ test('a huge balance and its celebration are written out in fixed point and stay
   }
   // The page never scrolls sideways.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  expect((await seen()).celebrations).toEqual(['+$999999999995.00']);
 });
 
-const badSignIns: [string, Answer][] = [
-  ['an HTML page with 200', html(200)],
-  ['a token that is not text', json('{"access_token": 5, "child_name": "Sam"}')],
-  ['a reset connection', (route) => route.abort('connectionreset')],
+const BUSY = 'Coppernip is busy. Try again in a moment.';
+const badSignIns: [string, Answer, string][] = [
+  ['an HTML page with 200', html(200), BUSY],
+  ['a token that is not text', json('{"access_token": 5, "child_name": "Sam"}'), BUSY],
+  ['a reset connection', (route) => route.abort('connectionreset'), "Can't reach Coppernip. Check your internet and try again."],
 ];
 
-for (const [name, answer] of badSignIns) {
-  test(`sign-in answered with ${name} shows "Wrong PIN. Try again!" and stays signed out`, async ({ page, backend }) => {
+for (const [name, answer, notice] of badSignIns) {
+  test(`sign-in answered with ${name} shows "${notice}" and stays signed out`, async ({ page, backend }) => {
     await page.route('**/api/v1/child/login', answer);
     await page.goto(backend.url);
     await signIn(page, backend.child.id, backend.child.pin);
 
-    await expect(page.getByText('Wrong PIN. Try again!')).toBeVisible();
+    await expect(page.getByText(notice)).toBeVisible();
+    await expect(page.getByText('Wrong PIN. Try again!')).toHaveCount(0);
     await expect(page.getByText('Enter', { exact: true })).toBeVisible();
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     await page.reload();
@@ -149,13 +160,14 @@ for (const [name, answer] of badSignIns) {
   });
 }
 
-test('a history answered with truncated JSON says "No transactions yet"', async ({ page, backend }) => {
+test('a history answered with truncated JSON says it could not load them', async ({ page, backend }) => {
   backend.credit(2);
   await page.route('**/api/v1/child/transactions', json('[{"id": "t1", "amount": 2'));
   await page.goto(backend.url);
   await signIn(page, backend.child.id, backend.child.pin);
   await expect(balanceFigure(page)).toHaveText('$2.00');
   await page.getByText('History', { exact: true }).click();
-  await expect(page.getByText('No transactions yet')).toBeVisible();
+  await expect(page.getByText("Couldn't load your transactions")).toBeVisible();
+  await expect(page.getByText('No transactions yet')).toHaveCount(0);
   await expect(page.getByTestId('transaction-row')).toHaveCount(0);
 });

@@ -56,12 +56,12 @@ test.describe('a backend that never answers', () => {
     await page.clock.runFor(14_900);
     await expect(page.getByTestId('login-spinner')).toBeVisible();
     await page.clock.runFor(200);
-    await expect(page.getByText('Wrong PIN. Try again!')).toBeVisible();
+    await expect(page.getByText("Can't reach Coppernip. Check your internet and try again.")).toBeVisible();
     await expect(page.getByText('Enter', { exact: true })).toBeEnabled();
     await expect.poll(() => login.open()).toBe(0);
   });
 
-  test('the history stops its spinner after 15 s and shows "No transactions yet"', async ({ page, backend }) => {
+  test('the history stops its spinner after 15 s and says it could not load them', async ({ page, backend }) => {
     const history = await neverAnswer(page, '**/api/v1/child/transactions');
     await page.clock.install();
     await page.goto(backend.url);
@@ -75,7 +75,7 @@ test.describe('a backend that never answers', () => {
     await page.clock.runFor(14_900);
     await expect(page.getByTestId('transactions-loading')).toBeVisible();
     await page.clock.runFor(200);
-    await expect(page.getByText('No transactions yet')).toBeVisible();
+    await expect(page.getByText("Couldn't load your transactions")).toBeVisible();
     await expect.poll(() => history.open()).toBe(0);
   });
 

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
 
 import { LoginScreen } from './screens/login_screen';
+import { BUSY, UNREACHABLE } from './screens/sign_in_notice';
 import { TransactionsScreen } from './screens/transactions_screen';
 import { ApiService } from './services/api_service';
 import { BalanceService } from './services/balance_service';
@@ -47,19 +48,20 @@ const wrongType = (forNumber: string, forText: string) => (endpoint: Endpoint) =
 // Parses, but as a string: the wrong shape for every endpoint.
 const TEN_MB = `"${'x'.repeat(10 * 1024 * 1024)}"`;
 
-const badAnswers: [string, (endpoint: Endpoint) => ScriptedResponse][] = [
-  ['an HTML error page with 200', () => htmlPage(200)],
-  ['an HTML error page with 502', () => htmlPage(502)],
-  ['truncated JSON', (e) => json(goodBody[e].slice(0, Math.ceil(goodBody[e].length / 2)))],
-  ['an empty 200 body', () => json('')],
-  ['a 204', () => ({ status: 204 })],
-  ['a number sent as text (or text as a number)', wrongType('"5"', '5')],
-  ['null', wrongType('null', 'null')],
-  ['an object', wrongType('{"value": 5}', '{"value": "t"}')],
-  ['a list', wrongType('[5]', '["t"]')],
-  ['a number no double can hold', wrongType('1e400', '1e400')],
-  ['a 10 MB body', () => json(TEN_MB)],
-  ['a reset connection', () => ({ destroy: true })],
+/** [the bad answer, how it is made for each endpoint, what a sign-in answered so says] */
+const badAnswers: [string, (endpoint: Endpoint) => ScriptedResponse, string][] = [
+  ['an HTML error page with 200', () => htmlPage(200), BUSY],
+  ['an HTML error page with 502', () => htmlPage(502), BUSY],
+  ['truncated JSON', (e) => json(goodBody[e].slice(0, Math.ceil(goodBody[e].length / 2))), BUSY],
+  ['an empty 200 body', () => json(''), BUSY],
+  ['a 204', () => ({ status: 204 }), BUSY],
+  ['a number sent as text (or text as a number)', wrongType('"5"', '5'), BUSY],
+  ['null', wrongType('null', 'null'), BUSY],
+  ['an object', wrongType('{"value": 5}', '{"value": "t"}'), BUSY],
+  ['a list', wrongType('[5]', '["t"]'), BUSY],
+  ['a number no double can hold', wrongType('1e400', '1e400'), BUSY],
+  ['a 10 MB body', () => json(TEN_MB), BUSY],
+  ['a reset connection', () => ({ destroy: true }), UNREACHABLE],
 ];
 
 // Jest's `process` is a copy; rejections are reported on the real one.
@@ -93,7 +95,7 @@ const newApi = () => new ApiService(`${server.origin}/api/v1`, nodeFetch);
 /** Lets the channel's delivery (a 0 ms timer) run. */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-describe.each(badAnswers)('the backend answers with %s', (_, bad) => {
+describe.each(badAnswers)('the backend answers with %s', (_, bad, signInNotice) => {
   it('the balance keeps its last good value and nothing is celebrated', async () => {
     const poller = new BalanceService(newApi());
     const { events, notified } = watchPoller(poller);
@@ -114,17 +116,18 @@ describe.each(badAnswers)('the backend answers with %s', (_, bad) => {
     poller.dispose();
   });
 
-  it('the history shows "No transactions yet"', async () => {
+  it('the history says it could not load them, not that there are none', async () => {
     server.reply('GET', TRANSACTIONS, bad('transactions'));
     const { services } = testServices(server);
     services.authService.apiService.bearerToken = 'tok-good';
     renderInApp(<TransactionsScreen />, services);
 
-    expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
+    expect(await screen.findByText("Couldn't load your transactions")).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
     expect(screen.queryByTestId('transaction-row')).toBeNull();
   });
 
-  it('sign-in shows "Wrong PIN. Try again!", stores nothing and stays signed out', async () => {
+  it('sign-in tells the cause, never "Wrong PIN", stores nothing and stays signed out', async () => {
     server.reply('POST', LOGIN, bad('login'));
     const { services, keyValueStore, credentialStore, audio } = testServices(server);
     renderInApp(<LoginScreen />, services);
@@ -133,7 +136,8 @@ describe.each(badAnswers)('the backend answers with %s', (_, bad) => {
     fireEvent.changeText(screen.getByLabelText('PIN'), '1234');
     fireEvent.press(screen.getByText('Enter'));
 
-    expect(await screen.findByText('Wrong PIN. Try again!')).toBeOnTheScreen();
+    expect(await screen.findByText(signInNotice)).toBeOnTheScreen();
+    expect(screen.queryByText('Wrong PIN. Try again!')).toBeNull();
     const { authService } = services;
     expect([authService.signedInChildId, authService.apiService.bearerToken, authService.loginBusy]).toEqual([
       undefined,
@@ -196,8 +200,8 @@ describe('a poll that stalls for 30 s', () => {
 
 describe('valid but extreme balances', () => {
   it.each([
-    ['1e308', /^\$1000000000000000010\d{290}\.00$/],
-    ['-1e308', /^\$-1000000000000000010\d{290}\.00$/],
+    ['1e12', /^\$1000000000000\.00$/],
+    ['-1e12', /^\$-1000000000000\.00$/],
     ['1e-7', /^\$0\.00$/],
     ['0.125', /^\$0\.13$/],
     ['1234567.895', /^\$1234567\.90$/],
@@ -213,4 +217,17 @@ describe('valid but extreme balances', () => {
     expect(screen.getByTestId('balance-figure')).toHaveTextContent(figure);
     poller.dispose();
   });
+
+  it.each(['1e308', '-1e308', '1000000000000.01', '-1000000000000.01'])(
+    '%s is beyond any balance: not believed, nothing shown changes',
+    async (raw) => {
+      const poller = new BalanceService(newApi());
+      const { notified } = watchPoller(poller);
+      server.reply('GET', BALANCE, json(bodyWith.balance(raw)));
+      await poller._fetchBalance();
+      expect(notified).toEqual([]);
+      expect(poller.hasFetched).toBe(false);
+      poller.dispose();
+    },
+  );
 });

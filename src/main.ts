@@ -4,7 +4,9 @@ import { APP_FONTS } from './app';
 import { showBadBuild } from './screens/bad_build_screen';
 import { apiBaseUrl } from './config/api_base_url';
 import { mountRoot } from './shell/mount_root';
+import type { MoneyEvent } from './models/money_event';
 import { AuthService } from './services/auth_service';
+import { EventChannel } from './services/event_channel';
 import { createCredentialStore, type CredentialStore } from './services/credential_store';
 import { createKeyValueStore } from './services/key_value_store';
 import { NotificationService } from './services/notification_service';
@@ -44,7 +46,7 @@ export async function startServices(options: StartupOptions): Promise<Services> 
   );
   await notificationService.initialize();
   const platformAudio = (options.createAudio ?? createPlatformAudioImpl)();
-  return { authService, notificationService, platformAudio };
+  return { authService, notificationService, platformAudio, pollerMoney: new EventChannel<MoneyEvent>() };
 }
 
 export async function main(): Promise<void> {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { SessionGate } from '../app';
 import { advanceAndSettle } from '../test_support/fake_time';
@@ -148,6 +149,50 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByText('Sign Out'));
     await advanceAndSettle(0);
     expect(backend.open()).toBe(0);
+  });
+
+  it('shows a spinner, not $0.00, until the first balance, which comes without a celebration', async () => {
+    const { audio } = await showHome(['fail', 'fail', 12]);
+    expect(screen.getByLabelText('Loading your balance')).toBeTruthy();
+    expect(screen.getByText('Your Balance')).toBeTruthy();
+    expect(screen.getByText('Coppernip Bucks')).toBeTruthy();
+    expect(screen.queryByTestId('balance-figure')).toBeNull();
+    await advanceAndSettle(6000);
+    expect(screen.getByText('$12.00')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading your balance')).toBeNull();
+    expect(overlayText()).toBeNull();
+    expect(plays(audio)).toBe(0);
+  });
+
+  describe('when polls stop succeeding', () => {
+    const announced = () => jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([text]) => text);
+    beforeEach(() => {
+      jest.setSystemTime(new Date(2026, 11, 20, 15, 5, 30));
+      jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
+    });
+    const staleLine = () => screen.queryByTestId('stale-line')?.props.children ?? null;
+
+    it('says when the figure was last fresh after 10 s, once, and goes at the next success', async () => {
+      await showHome([5, 'fail', 'fail', 'fail', 'fail', 'fail', 7]);
+      await advanceAndSettle(9000);
+      expect(staleLine()).toBeNull();
+      await advanceAndSettle(1000);
+      expect(staleLine()).toBe("Can't reach Coppernip. Last updated 3:05 PM.");
+      expect(screen.getByText('$5.00')).toBeTruthy();
+      await advanceAndSettle(3000); // still failing: not told again
+      expect(announced()).toEqual(["Can't reach Coppernip. Last updated 3:05 PM."]);
+      await advanceAndSettle(6000); // 18 s: a success
+      expect(staleLine()).toBeNull();
+      expect(screen.getByText('$7.00')).toBeTruthy();
+      expect(announced()).toEqual(["Can't reach Coppernip. Last updated 3:05 PM.", 'You got $2.00! You now have $7.00.']);
+    });
+
+    it('says only that it cannot reach the backend when no poll ever succeeded', async () => {
+      await showHome(['fail']);
+      await advanceAndSettle(10_000);
+      expect(staleLine()).toBe("Can't reach Coppernip.");
+      expect(screen.getByLabelText('Loading your balance')).toBeTruthy();
+    });
   });
 
   it('returns to the login screen, saying why, when the backend refuses the session', async () => {

@@ -16,6 +16,7 @@ import { Heading, useScreenHeading } from '../accessibility/screen_heading';
 import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { parseDecimalAmount } from '../utils/decimal_amount';
+import { clockTime } from '../utils/clock_time';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { BalanceDisplay } from '../widgets/balance_display';
 import { ChaChingOverlay } from '../widgets/cha_ching_overlay';
@@ -30,12 +31,29 @@ function moneyAnnouncement(amount: number, balance: number): string {
   return `You got $${twoDecimalText(amount)}! You now have $${twoDecimalText(balance)}.`;
 }
 
+interface PollView {
+  /** Undefined until the first balance has come. */
+  balance: number | undefined;
+  /** Set while the figure is old: no poll has succeeded for a while. */
+  staleLine: string | undefined;
+}
+
+function pollView(poller: BalanceService): PollView {
+  const { lastUpdatedAt } = poller;
+  const staleLine = !poller.stale
+    ? undefined
+    : lastUpdatedAt === undefined
+      ? "Can't reach Coppernip."
+      : `Can't reach Coppernip. Last updated ${clockTime(lastUpdatedAt)}.`;
+  return { balance: poller.hasFetched ? poller.currentBalance : undefined, staleLine };
+}
+
 export function HomeScreen() {
   const theme = useAppTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const services = useServices();
   const authService = useWatchedAuthService();
-  const [currentBalance, setCurrentBalance] = useState(0);
+  const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
   const [celebration, setCelebration] = useState({ celebrating: false, celebrationAmount: 0 });
   const audioPrimed = useRef(false);
   const announce = useAnnounce();
@@ -49,8 +67,17 @@ export function HomeScreen() {
   useEffect(() => {
     let shown = true;
     const _balanceService = new BalanceService(apiService);
-    const _onBalanceChanged = () => setCurrentBalance(_balanceService.currentBalance);
+    let staleLineShown = false;
+    const _onBalanceChanged = () => {
+      const view = pollView(_balanceService);
+      // The line is told once as it appears, not again while it stays.
+      if (view.staleLine !== undefined && !staleLineShown) announce(view.staleLine);
+      staleLineShown = view.staleLine !== undefined;
+      setPoll(view);
+    };
     const onMoney = (event: MoneyEvent) => {
+      // The history, when open above this screen, reloads on it.
+      services.pollerMoney.publish(event);
       const amount = parseDecimalAmount(event.amount ?? '0');
       setCelebration({ celebrating: true, celebrationAmount: amount });
       announce(moneyAnnouncement(amount, _balanceService.currentBalance));
@@ -97,7 +124,13 @@ export function HomeScreen() {
             </View>
           </View>
           <View style={styles.middle}>
-            <BalanceDisplay balance={currentBalance} />
+            <BalanceDisplay balance={poll.balance}>
+              {poll.staleLine !== undefined && (
+                <Text variant="bodyMedium" style={[styles.stale, { color: theme.colors.onSurfaceVariant }]} testID="stale-line">
+                  {poll.staleLine}
+                </Text>
+              )}
+            </BalanceDisplay>
           </View>
           <View style={styles.buttons}>
             <Button
@@ -141,4 +174,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', padding: 16, gap: 12 },
   button: { flexGrow: 1, flexBasis: 0 },
   buttonContent: { minHeight: 48 },
+  stale: { marginTop: 16, paddingHorizontal: 16, textAlign: 'center' },
 });

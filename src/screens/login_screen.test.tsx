@@ -4,7 +4,7 @@ import { ActivityIndicator } from '../paper';
 
 import { advance } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
-import { jsonReply, ScriptedServer } from '../test_support/scripted_server';
+import { jsonReply, ScriptedServer, type ScriptedResponse } from '../test_support/scripted_server';
 import { testServices } from '../test_support/test_services';
 import { editPin, LoginScreen } from './login_screen';
 
@@ -72,6 +72,42 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Your ID').props.value).toBe('kid-42');
     expect(screen.getByLabelText('PIN').props.value).toBe('9999');
     expect(screen.getByTestId('enter-button')).not.toBeDisabled();
+  });
+
+  const tooMany = (headers: Record<string, string>, body = '{"error":"slow down"}'): ScriptedResponse => ({
+    status: 429,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  });
+  const busy = 'Coppernip is busy. Try again in a moment.';
+  it.each<[string, () => ScriptedResponse, string]>([
+    ['400', () => ({ status: 400, body: '{}' }), 'Wrong PIN. Try again!'],
+    ['404', () => ({ status: 404, body: 'no route' }), 'Wrong PIN. Try again!'],
+    ['429 for 300 s', () => tooMany({ 'Retry-After': '300' }), 'Too many tries. Try again in 5 minutes.'],
+    ['429 for 61 s', () => tooMany({ 'Retry-After': '61' }), 'Too many tries. Try again in 2 minutes.'],
+    ['429 for 60 s', () => tooMany({ 'Retry-After': '60' }), 'Too many tries. Try again in 1 minute.'],
+    ['429 for 45 s', () => tooMany({ 'Retry-After': '45' }), 'Too many tries. Try again in 45 seconds.'],
+    [
+      '429 until a date',
+      () => tooMany({ 'Retry-After': new Date(Date.now() + 125_000).toUTCString() }),
+      'Too many tries. Try again in 3 minutes.',
+    ],
+    ['429 with the wait in its body', () => tooMany({}, '{"retry_after_seconds":240}'), 'Too many tries. Try again in 4 minutes.'],
+    ['429 with a wait past', () => tooMany({ 'Retry-After': 'Thu, 01 Jan 2026 00:00:00 GMT' }), 'Too many tries. Try again later.'],
+    ['429 without a wait', () => tooMany({}), 'Too many tries. Try again later.'],
+    ['500', () => ({ status: 500, body: 'oops' }), busy],
+    ['503', () => ({ status: 503, headers: { 'Retry-After': '1' }, body: '{}' }), busy],
+    ['200 without a token', () => jsonReply({ child_name: 'Sam' }), busy],
+    ['200 with HTML', () => ({ headers: { 'Content-Type': 'text/html' }, body: '<h1>hi</h1>' }), busy],
+    ['no answer (a reset)', () => ({ destroy: true }), "Can't reach Coppernip. Check your internet and try again."],
+  ])('tells the cause of a failed sign-in: %s', async (_, reply, notice) => {
+    server.reply('POST', '/api/v1/child/login', reply());
+    renderLogin();
+    type('kid-42', '1234');
+    fireEvent.press(screen.getByText('Enter'));
+    expect(await screen.findByText(notice)).toBeTruthy();
+    if (notice !== 'Wrong PIN. Try again!') expect(screen.queryByText('Wrong PIN. Try again!')).toBeNull();
+    expect(screen.getByLabelText('PIN').props.value).toBe('1234');
   });
 
   it('shows a white spinner in a disabled button while signing in', async () => {

@@ -13,6 +13,7 @@ import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { withTimeout } from '../utils/with_timeout';
 import { EnterButton } from './enter_button';
+import { signInNotice } from './sign_in_notice';
 
 // A sound that is slow or missing must not keep the child from signing in.
 const PRELOAD_WAIT_MS = 1000;
@@ -84,8 +85,8 @@ export function LoginScreen() {
     try {
       await preloadBriefly(platformAudio);
       await authService.login(id, pin);
-    } catch {
-      if (shown.current) showNotice('Wrong PIN. Try again!');
+    } catch (error) {
+      if (shown.current) showNotice(signInNotice(error, Date.now()));
       return;
     }
     playWithoutWaiting(platformAudio);

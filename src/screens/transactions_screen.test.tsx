@@ -1,10 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEFAULT_TIMEOUT_MS } from '../services/api_service';
 import { advance } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { jsonReply, NEVER, ScriptedServer, type Reply, type ScriptedResponse } from '../test_support/scripted_server';
 import { testServices } from '../test_support/test_services';
+import type { Services } from '../shell/services_context';
 import { TransactionsScreen } from './transactions_screen';
 
 let server: ScriptedServer;
@@ -27,7 +28,8 @@ function renderHistory(reply: Reply) {
   server.reply('GET', PATH, reply);
   const { services } = testServices(server);
   services.authService.apiService.bearerToken = 'secret-t';
-  return renderInApp(<TransactionsScreen />, services);
+  const view = renderInApp(<TransactionsScreen />, services);
+  return { services, view };
 }
 
 describe('TransactionsScreen', () => {
@@ -48,21 +50,86 @@ describe('TransactionsScreen', () => {
     expect(server.requests[0]!.headers.authorization).toBe('Bearer secret-t');
   });
 
+  it('shows "No transactions yet" for an empty list', async () => {
+    renderHistory(jsonReply([]));
+    expect(await screen.findByText('No transactions yet')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+
   it.each<[string, ScriptedResponse]>([
-    ['an empty list', jsonReply([])],
     ['a server error', { status: 500, body: 'oops' }],
     ['a reset connection', { destroy: true }],
     ['an object instead of a list', jsonReply({ transactions: [] })],
     ['one malformed element', jsonReply([entry(1, '2026-03-05T14:30:00Z'), entry(2, '2026-03-05', null)])],
     ['an element that is not an object', jsonReply([entry(1, '2026-03-05T14:30:00Z'), 'x'])],
-  ])('shows "No transactions yet" for %s', async (_, reply) => {
+    ['a body over 1 MB', jsonReply([entry(1, 'x'.repeat(1024 * 1024))])],
+  ])('says it could not load them for %s, and "Try again" loads again', async (_, reply) => {
     renderHistory(reply);
-    expect(await screen.findByText('No transactions yet')).toBeTruthy();
+    expect(await screen.findByText("Couldn't load your transactions")).toBeTruthy();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
     expect(screen.queryByTestId('transaction-row')).toBeNull();
+    server.reply('GET', PATH, jsonReply([entry(4, '2026-03-05T14:30:00Z')]));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('+$4.00')).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(2);
+  });
+
+  describe('while open above the home screen', () => {
+    const credit = (services: Services) =>
+      act(() => {
+        services.pollerMoney.publish({ type: 'money_received', amount: '1.00', new_balance: '1.00' });
+      });
+
+    it('reloads on every money event of the poller, showing the new row', async () => {
+      const { services } = renderHistory(jsonReply([entry(2, '2026-03-05T14:30:00Z')]));
+      expect(await screen.findByText('+$2.00')).toBeTruthy();
+      server.reply('GET', PATH, jsonReply([entry(3, '2026-03-06T14:30:00Z'), entry(2, '2026-03-05T14:30:00Z')]));
+      await credit(services);
+      expect(await screen.findByText('+$3.00')).toBeTruthy();
+      expect(screen.getAllByTestId('transaction-row')).toHaveLength(2);
+    });
+
+    it('keeps one load at a time: the newest wins and older ones are given up', async () => {
+      const answers: ((reply: ScriptedResponse) => void)[] = [];
+      const { services } = renderHistory(() => new Promise((resolve) => answers.push(resolve)));
+      await waitFor(() => expect(answers).toHaveLength(1));
+      await credit(services);
+      await waitFor(() => expect(answers).toHaveLength(2));
+      await credit(services);
+      await waitFor(() => expect(answers).toHaveLength(3));
+      const requests = server.requests.filter((r) => r.path === PATH);
+      await Promise.all([requests[0]!.abandoned, requests[1]!.abandoned]);
+      answers[2]!(jsonReply([entry(7, '2026-03-05T14:30:00Z')]));
+      expect(await screen.findByText('+$7.00')).toBeTruthy();
+      // The older answers, arriving late, change nothing.
+      answers[0]!(jsonReply([entry(5, '2026-03-05T14:30:00Z')]));
+      answers[1]!(jsonReply([]));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.getAllByText(/^\+\$/).map((t) => t.props.children)).toEqual(['+$7.00']);
+    });
+
+    it('keeps the list shown when a reload fails', async () => {
+      const { services } = renderHistory(jsonReply([entry(2, '2026-03-05T14:30:00Z')]));
+      expect(await screen.findByText('+$2.00')).toBeTruthy();
+      server.reply('GET', PATH, { status: 500, body: 'oops' });
+      await credit(services);
+      await waitFor(() => expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(2));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(screen.getByText('+$2.00')).toBeTruthy();
+    });
+
+    it('stops listening once left', async () => {
+      const { services, view } = renderHistory(jsonReply([]));
+      await screen.findByText('No transactions yet');
+      view.unmount();
+      await credit(services);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(1);
+    });
   });
 
   it('gives up a load when the screen is left before it finishes', async () => {
-    const view = renderHistory(NEVER);
+    const { view } = renderHistory(NEVER);
     const request = await server.waitForRequest((r) => r.path === PATH);
     view.unmount();
     await request.abandoned; // the connection is closed, not left to hang
@@ -72,14 +139,14 @@ describe('TransactionsScreen', () => {
     beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
     afterEach(() => jest.useRealTimers());
 
-    it('stops the spinner after 15 s and says "No transactions yet"', async () => {
+    it('stops the spinner after 15 s and says it could not load them', async () => {
       renderHistory(NEVER);
       const request = await server.waitForRequest((r) => r.path === PATH);
       await advance(DEFAULT_TIMEOUT_MS - 1);
       expect(screen.getByTestId('transactions-loading')).toBeTruthy();
       await advance(1);
       await act(() => request.abandoned);
-      expect(screen.getByText('No transactions yet')).toBeTruthy();
+      expect(screen.getByText("Couldn't load your transactions")).toBeTruthy();
     });
   });
 });

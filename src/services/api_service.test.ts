@@ -1,6 +1,6 @@
 import { nodeFetch } from '../test_support/node_fetch';
 import { jsonReply, NEVER, type ScriptedResponse, ScriptedServer } from '../test_support/scripted_server';
-import { ApiException, ApiService, type RequestOptions } from './api_service';
+import { ApiException, ApiService, isTransportFailure, MAX_BODY_BYTES, type RequestOptions } from './api_service';
 
 let server: ScriptedServer;
 let api: ApiService;
@@ -67,6 +67,34 @@ describe('requests', () => {
     // fetch's network error is a TypeError (from Node's realm, hence the name check).
     expect(failure).toHaveProperty('name', 'TypeError');
     expect(failure).not.toBeInstanceOf(ApiException);
+    expect(isTransportFailure(failure)).toBe(true);
+  });
+
+  it('sends a token given for one call in place of the held one', async () => {
+    server.reply('POST', '/api/v1/child/logout', jsonReply({}));
+    api.bearerToken = undefined;
+    await api.post('/child/logout', {}, { bearerToken: 'ending' });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer ending');
+  });
+});
+
+describe('body size', () => {
+  const big = '{"balance": 1, "pad": "' + 'x'.repeat(MAX_BODY_BYTES) + '"}';
+  const exact = '"' + 'x'.repeat(MAX_BODY_BYTES - 2) + '"';
+
+  it.each<[string, ScriptedResponse]>([
+    ['announced by Content-Length', { headers: { 'Content-Type': 'application/json' }, body: big }],
+    ['found while reading, without Content-Length', { headers: { 'Transfer-Encoding': 'chunked' }, body: big }],
+  ])('over 1 MB %s is refused, and no transport failure', async (_, reply) => {
+    server.reply('GET', '/api/v1/x', reply);
+    const error = await api.get('/x').catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'ResponseTooLargeError' });
+    expect(isTransportFailure(error)).toBe(false);
+  });
+
+  it('exactly 1 MB is read', async () => {
+    server.reply('GET', '/api/v1/x', { headers: { 'Content-Type': 'application/json' }, body: exact });
+    await expect(api.get('/x')).rejects.toThrow(TypeError); // a string, not an object: read whole, then refused
   });
 });
 
@@ -101,6 +129,16 @@ describe('status', () => {
     const check = () => api._checkStatus({ statusCode, bodyText: 'raw' });
     if (passes) expect(check).not.toThrow();
     else expect(check).toThrow(new ApiException(statusCode, 'raw'));
+  });
+
+  it.each([
+    ['seconds', '30'],
+    ['an HTTP date', 'Wed, 21 Oct 2026 07:28:00 GMT'],
+    ['none', undefined],
+  ])('keeps the Retry-After header (%s) on the exception', async (_, retryAfter) => {
+    const headers: Record<string, string> = retryAfter === undefined ? {} : { 'Retry-After': retryAfter };
+    server.reply('GET', '/api/v1/x', { status: 429, headers, body: 'slow down' });
+    await expect(api.get('/x')).rejects.toMatchObject({ statusCode: 429, retryAfter });
   });
 
   it('204 with no body is a decoding error, not an ApiException', async () => {
@@ -190,6 +228,7 @@ describe('time limits and cancelling', () => {
     await done;
     expect(outcome()).toMatchObject({ name: 'TimeoutError' });
     expect(outcome()).not.toBeInstanceOf(ApiException);
+    expect(isTransportFailure(outcome())).toBe(true);
     await request.abandoned; // the connection is closed, not left open
   });
 

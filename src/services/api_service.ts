@@ -1,10 +1,15 @@
 import type { JsonObject, JsonValue } from '../models/json';
+import { decodeBody, readBody, ResponseTooLargeError } from './response_body';
+
+export { MAX_BODY_BYTES, ResponseTooLargeError } from './response_body';
 
 /** A response status outside 200..299. */
 export class ApiException extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: string,
+    /** The answer's Retry-After header, as sent. */
+    readonly retryAfter?: string,
   ) {
     super(`ApiException(${statusCode}): ${body}`);
     this.name = 'ApiException';
@@ -19,6 +24,7 @@ export class ApiException extends Error {
 export interface ApiResponse {
   statusCode: number;
   bodyText: string;
+  retryAfter?: string;
 }
 
 /** How one call may be cut short: by the caller's signal, or by its time limit. */
@@ -26,9 +32,18 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Milliseconds from the start of the call to the end of its body. */
   timeoutMs?: number;
+  /** Sent in place of the held token: a sign-out still names the session it ends. */
+  bearerToken?: string;
 }
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
+/** Errors of calls that got no answer at all: no network, a reset, a time-out. */
+const transportFailures = new WeakSet<object>();
+
+/** True for a call that got no answer, as opposed to an answer we refused. */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportFailures.has(error);
+}
 
 /** A call that ran past its time limit; callers treat it as a transport failure. */
 class RequestTimeoutError extends Error {
@@ -62,9 +77,7 @@ export class ApiService {
   ) {}
 
   get _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.bearerToken !== undefined) headers.Authorization = `Bearer ${this.bearerToken}`;
-    return headers;
+    return headersFor(this.bearerToken);
   }
 
   async post(path: string, body: JsonObject, options?: RequestOptions): Promise<JsonObject> {
@@ -95,7 +108,7 @@ export class ApiService {
 
   _checkStatus(response: ApiResponse): void {
     if (response.statusCode < 200 || response.statusCode > 299) {
-      throw new ApiException(response.statusCode, response.bodyText);
+      throw new ApiException(response.statusCode, response.bodyText, response.retryAfter);
     }
   }
 
@@ -106,9 +119,9 @@ export class ApiService {
     body?: string,
   ): Promise<ApiResponse> {
     const url = new URL(this.baseUrl + path).toString();
-    const headers = this._headers;
-    const token = this.bearerToken;
     const { signal, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
+    const token = options.bearerToken ?? this.bearerToken;
+    const headers = headersFor(token);
     if (signal?.aborted) throw new RequestAbortedError(path);
 
     // One controller ends the request for either reason; the race below also
@@ -124,15 +137,33 @@ export class ApiService {
     stopped.catch(() => undefined);
     const onAbort = () => stop(new RequestAbortedError(path));
     signal?.addEventListener('abort', onAbort);
-    const timer = setTimeout(() => stop(new RequestTimeoutError(path, timeoutMs)), timeoutMs);
+    const timer = setTimeout(() => {
+      const timedOut = new RequestTimeoutError(path, timeoutMs);
+      transportFailures.add(timedOut);
+      stop(timedOut);
+    }, timeoutMs);
     try {
       const exchange = async (): Promise<ApiResponse> => {
         // Called unbound: browsers refuse fetch with a foreign `this`.
         const client = this.httpClient;
-        const response = await client(url, { method, headers, body, signal: controller.signal });
+        let response: Response;
+        let bytes: Uint8Array;
+        try {
+          response = await client(url, { method, headers, body, signal: controller.signal });
+          bytes = await readBody(response, path);
+        } catch (error) {
+          // A connection lost while reading is still no answer; a body too big is one.
+          if (!(error instanceof ResponseTooLargeError) && typeof error === 'object' && error !== null) {
+            transportFailures.add(error);
+          }
+          throw error;
+        }
         const contentType = response.headers.get('Content-Type');
-        const bytes = new Uint8Array(await response.arrayBuffer());
-        return { statusCode: response.status, bodyText: decodeBody(bytes, contentType) };
+        return {
+          statusCode: response.status,
+          bodyText: decodeBody(bytes, contentType),
+          retryAfter: response.headers.get('Retry-After') ?? undefined,
+        };
       };
       const response = await Promise.race([exchange(), stopped]);
       if (response.statusCode === 401 && token !== undefined) this.onUnauthorized?.(token);
@@ -144,50 +175,8 @@ export class ApiService {
   }
 }
 
-const LATIN1_LABELS = new Set([
-  'iso-8859-1', 'iso8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'latin1', 'l1',
-  'iso-ir-100', 'csisolatin1', 'ibm819', 'cp819',
-]);
-
-/** Decodes by the charset the response names; without one, UTF-8 for JSON, ISO-8859-1 otherwise. */
-function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const { mediaType, charset } = parseContentType(contentType);
-  const label = charset ?? (isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1');
-  // Done by hand: Expo's native TextDecoder knows only UTF-8, and WHATWG reads this label as windows-1252.
-  if (LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(label);
-  } catch {
-    // A charset this platform cannot decode: UTF-8 is the likeliest truth.
-    decoder = new TextDecoder('utf-8');
-  }
-  return decoder.decode(bytes);
-}
-
-function parseContentType(contentType: string | null): { mediaType: string; charset?: string } {
-  if (contentType === null) return { mediaType: '' };
-  const [type = '', ...params] = contentType.split(';');
-  let charset: string | undefined;
-  for (const param of params) {
-    const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase();
-    if (value !== '') charset = value;
-    break;
-  }
-  return { mediaType: type.trim().toLowerCase(), charset };
-}
-
-function isJsonMediaType(mediaType: string): boolean {
-  return mediaType === 'application/json' || mediaType.endsWith('+json');
-}
-
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  // Chunked: spreading a whole large body into one call overflows the argument limit.
-  for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return text;
+function headersFor(token: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return headers;
 }

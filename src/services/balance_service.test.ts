@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import type { MoneyEvent } from '../models/money_event';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { watchPoller } from '../test_support/watch_poller';
+import { ApiException } from './api_service';
 import { BalanceService, type BalanceApi } from './balance_service';
 
 type Deferred = {
@@ -30,14 +31,17 @@ function isDeferred(step: Step): step is Deferred {
 
 type CallOptions = Parameters<BalanceApi['get']>[1];
 
-function fakeApi(steps: Step[]): BalanceApi & { paths: string[]; options: CallOptions[] } {
+function fakeApi(steps: Step[]): BalanceApi & { paths: string[]; options: CallOptions[]; at: number[] } {
   const paths: string[] = [];
   const options: CallOptions[] = [];
+  const at: number[] = [];
   return {
     paths,
     options,
+    at,
     get(path, callOptions) {
       paths.push(path);
+      at.push(Date.now());
       options.push(callOptions);
       const step = steps[paths.length - 1] ?? new Error('no scripted answer');
       if (typeof step === 'number') return Promise.resolve({ balance: step });
@@ -85,8 +89,15 @@ describe('BalanceService polling', () => {
       'balance that is not a finite number',
       [5, { balance: '9' }, { balance: null }, {}, { balance: Infinity }, { balance: NaN }, 6],
       [money('1.00', '6.00')],
-      [5, 6],
+      [5, 5, 6], // the second 5 at 10 s: nothing believed since, the figure turned old
       6,
+    ],
+    [
+      'balance beyond a trillion either way',
+      [5, { balance: 1e308 }, { balance: -2e12 }, 1e12],
+      [money('999999999995.00', '1000000000000.00')],
+      [5, 1e12],
+      1e12,
     ],
   ])('%s', async (_name, steps, events, notified, balance) => {
     const result = await poll(steps);
@@ -167,6 +178,91 @@ describe('BalanceService polling', () => {
     expect(events).toEqual([]);
     expect(notified).toEqual([5]);
     expect(api.paths).toHaveLength(2);
+  });
+});
+
+describe('BalanceService telling an old figure', () => {
+  const start = () => {
+    jest.setSystemTime(Date.UTC(2026, 11, 20, 15, 5));
+    return Date.now();
+  };
+
+  it('turns stale 10 s after the last success, tells its listeners once, and fresh at the next success', async () => {
+    const startedAt = start();
+    const steps: Step[] = [5, fail, fail, fail, fail, 6];
+    const service = new BalanceService(fakeApi(steps));
+    const seen: boolean[] = [];
+    service.addListener(() => seen.push(service.stale));
+    service.startPolling();
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(service.stale).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(service.stale).toBe(true);
+    expect(service.lastUpdatedAt).toBe(startedAt);
+    await jest.advanceTimersByTimeAsync(5000); // the success at 15 s
+    expect(service.stale).toBe(false);
+    expect(service.lastUpdatedAt).toBe(startedAt + 15_000);
+    expect(seen).toEqual([false, true, false]);
+    service.dispose();
+  });
+
+  it('turns stale 10 s after the start when no poll ever succeeded', async () => {
+    start();
+    const service = new BalanceService(fakeApi([fail, fail, fail, fail]));
+    service.startPolling();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(service.stale).toBe(true);
+    expect(service.hasFetched).toBe(false);
+    expect(service.lastUpdatedAt).toBeUndefined();
+    service.dispose();
+  });
+
+  it('stays fresh while polls succeed', async () => {
+    start();
+    const service = new BalanceService(fakeApi(Array.from({ length: 12 }, () => 5)));
+    service.startPolling();
+    await jest.advanceTimersByTimeAsync(33_000);
+    expect(service.stale).toBe(false);
+    service.dispose();
+  });
+});
+
+describe('BalanceService and Retry-After', () => {
+  const refused = (status: number, retryAfter?: string) => new ApiException(status, '', retryAfter);
+  const inFuture = (seconds: number) => new Date(Date.now() + seconds * 1000).toUTCString();
+
+  it.each<[string, () => Error, number[]]>([
+    ['429 for 30 s: quiet until then, then with the clock', () => refused(429, '30'), [0, 3, 33, 36]],
+    ['503 for 5 s', () => refused(503, '5'), [0, 3, 9, 12, 15, 18, 21, 24, 27, 30, 33, 36]],
+    // The date is made at the start, so the wait ends 20 s after it.
+    ['429 until a date 20 s ahead', () => refused(429, inFuture(20)), [0, 3, 21, 24, 27, 30, 33, 36]],
+    ['429 for an hour: a minute at most', () => refused(429, '3600'), [0, 3]],
+    ['500 with Retry-After: not a wait', () => refused(500, '30'), [0, 3, 6, 9, 12, 15, 18, 21, 24, 27, 30, 33, 36]],
+    ['429 without Retry-After', () => refused(429), [0, 3, 6, 9, 12, 15, 18, 21, 24, 27, 30, 33, 36]],
+  ])('%s', async (_, refusal, fetchedAtSeconds) => {
+    jest.setSystemTime(Date.UTC(2026, 11, 20, 15, 5));
+    const startedAt = Date.now();
+    const api = fakeApi([5, refusal(), ...Array.from({ length: 20 }, () => 5)]);
+    const service = new BalanceService(api);
+    service.startPolling();
+    await jest.advanceTimersByTimeAsync(36_000);
+    expect(api.at.map((t) => (t - startedAt) / 1000)).toEqual(fetchedAtSeconds);
+    service.dispose();
+  });
+
+  it('goes on after a minute of an hour-long wait', async () => {
+    const api = fakeApi([5, refused(429, '3600'), 5]);
+    const service = new BalanceService(api);
+    service.startPolling();
+    await jest.advanceTimersByTimeAsync(63_000);
+    expect(api.at).toHaveLength(3);
+    service.dispose();
+  });
+
+  it('celebrates the money of the wait once, as one sum', async () => {
+    const { events } = await poll([5, refused(429, '5'), 6, 9]);
+    // 0 s: 5; 3 s: refused until 8 s; 6 s skipped; 9 s: 6 (the step after the refusal).
+    expect(events).toEqual([money('1.00', '6.00')]);
   });
 });
 

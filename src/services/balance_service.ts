@@ -1,5 +1,7 @@
 import type { MoneyEvent } from '../models/money_event';
 import { twoDecimalText } from '../utils/two_decimal_text';
+import { ApiException } from './api_service';
+import { retryAfterSeconds } from './retry_after';
 import { EventChannel, type EventStream } from './event_channel';
 import { Observable } from './observable';
 
@@ -11,6 +13,12 @@ export interface BalanceApi {
 export const POLL_PERIOD_MS = 3000;
 // Shorter than the other calls: a newer poll is on its way by then anyway.
 export const POLL_TIMEOUT_MS = 10_000;
+/** Without a successful poll for this long, the figure shown is called old. */
+export const STALE_AFTER_MS = 10_000;
+/** The longest wait a Retry-After may impose on the poller. */
+export const MAX_RETRY_AFTER_MS = 60_000;
+/** Beyond this, a balance is not believed (a broken or hostile answer). */
+export const MAX_BALANCE = 1e12;
 
 /** Polls the child's balance and announces every increase as a money event. */
 export class BalanceService extends Observable {
@@ -19,6 +27,11 @@ export class BalanceService extends Observable {
   private _lastSeenBalance = 0;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _hasFetched = false;
+  private _lastUpdatedAt: number | undefined;
+  private _stale = false;
+  private _staleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ticks before this time (ms since the epoch) fetch nothing: the backend asked us to wait. */
+  private _quietUntil = 0;
   private readonly _moneyChannel = new EventChannel<MoneyEvent>();
   // Ticks do not wait for fetches, so responses can arrive out of order.
   private _fetchesStarted = 0;
@@ -35,6 +48,21 @@ export class BalanceService extends Observable {
     return this._currentBalance;
   }
 
+  /** A fetch has succeeded at least once; before that there is no balance to show. */
+  get hasFetched(): boolean {
+    return this._hasFetched;
+  }
+
+  /** When the last successful poll was answered (ms since the epoch). */
+  get lastUpdatedAt(): number | undefined {
+    return this._lastUpdatedAt;
+  }
+
+  /** No poll has succeeded for STALE_AFTER_MS; listeners are told when this turns true. */
+  get stale(): boolean {
+    return this._stale;
+  }
+
   get moneyStream(): EventStream<MoneyEvent> {
     return this._moneyChannel.stream;
   }
@@ -42,13 +70,40 @@ export class BalanceService extends Observable {
   startPolling(): void {
     if (this._disposed || this._pollTimer !== undefined) return;
     void this._fetchBalance();
-    this._pollTimer = setInterval(() => void this._fetchBalance(), POLL_PERIOD_MS);
+    this._pollTimer = setInterval(() => {
+      if (!this._heldOff()) void this._fetchBalance();
+    }, POLL_PERIOD_MS);
+    this._restartStaleTimer();
+  }
+
+  /** True while a Retry-After of the backend is still running: nothing is fetched then. */
+  private _heldOff(): boolean {
+    return Date.now() < this._quietUntil;
+  }
+
+  private _restartStaleTimer(): void {
+    clearTimeout(this._staleTimer);
+    this._staleTimer = setTimeout(() => {
+      this._stale = true;
+      this.notifyListeners();
+    }, STALE_AFTER_MS);
+  }
+
+  /** A 429 or 503 with Retry-After: the ticks until then are skipped, for at most a minute. */
+  private _noteRefusal(error: unknown): void {
+    if (!(error instanceof ApiException) || (error.statusCode !== 429 && error.statusCode !== 503)) return;
+    const now = Date.now();
+    const seconds = retryAfterSeconds(error.retryAfter, now);
+    if (seconds === undefined || seconds <= 0) return;
+    this._quietUntil = Math.max(this._quietUntil, now + Math.min(seconds * 1000, MAX_RETRY_AFTER_MS));
   }
 
   /** Stops the ticks and gives up the fetches still waiting for an answer. */
   stopPolling(): void {
     if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
     this._pollTimer = undefined;
+    clearTimeout(this._staleTimer);
+    this._staleTimer = undefined;
     for (const controller of this._inFlight) controller.abort();
     this._inFlight.clear();
   }
@@ -72,7 +127,7 @@ export class BalanceService extends Observable {
       });
       if (controller.signal.aborted) return;
       const value = response['balance'];
-      if (typeof value !== 'number' || !Number.isFinite(value)) return;
+      if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > MAX_BALANCE) return;
       // A slow old response must not overwrite a newer one nor announce money twice.
       if (this._disposed || fetchNumber < this._lastAppliedFetch) return;
       this._lastAppliedFetch = fetchNumber;
@@ -86,9 +141,13 @@ export class BalanceService extends Observable {
       this._lastSeenBalance = value;
       this._currentBalance = value;
       this._hasFetched = true;
+      this._lastUpdatedAt = Date.now();
+      this._stale = false;
+      if (this._pollTimer !== undefined) this._restartStaleTimer();
       this.notifyListeners();
-    } catch {
+    } catch (error) {
       // Silent: the next tick tries again and compares with the last success.
+      this._noteRefusal(error);
     } finally {
       this._inFlight.delete(controller);
     }

@@ -1,6 +1,8 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { MoneyEvent } from '../models/money_event';
 import type { AuthService } from '../services/auth_service';
+import type { EventChannel } from '../services/event_channel';
 import type { NotificationService } from '../services/notification_service';
 import type { Observable } from '../services/observable';
 import type { PlatformAudio } from '../services/platform_audio_base';
@@ -9,6 +11,8 @@ export interface Services {
   authService: AuthService;
   notificationService: NotificationService;
   platformAudio: PlatformAudio;
+  /** The money events of the home screen's poller, passed on to the screens that lie above it. */
+  pollerMoney: EventChannel<MoneyEvent>;
 }
 
 const ServicesContext = createContext<Services | null>(null);

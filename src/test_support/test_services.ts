@@ -1,4 +1,6 @@
+import type { MoneyEvent } from '../models/money_event';
 import { AuthService } from '../services/auth_service';
+import { EventChannel } from '../services/event_channel';
 import type { NotificationService } from '../services/notification_service';
 import type { PlatformAudio } from '../services/platform_audio_base';
 import type { Services } from '../shell/services_context';
@@ -54,5 +56,11 @@ export function testServices(backend: ScriptedServer | TestBackend, stored: Reco
   const authService = new AuthService({ baseUrl, httpClient, keyValueStore, credentialStore });
   const audio = fakeAudio();
   const notificationService = {} as NotificationService;
-  return { services: { authService, notificationService, platformAudio: audio }, keyValueStore, credentialStore, audio };
+  const pollerMoney = new EventChannel<MoneyEvent>();
+  return {
+    services: { authService, notificationService, platformAudio: audio, pollerMoney },
+    keyValueStore,
+    credentialStore,
+    audio,
+  };
 }

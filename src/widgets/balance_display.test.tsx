@@ -36,7 +36,7 @@ async function sampleScales(total: number, step = 10): Promise<number[]> {
   return seen;
 }
 
-async function renderDisplay(balance: number) {
+async function renderDisplay(balance: number | undefined) {
   const view = renderInApp(<BalanceDisplay balance={balance} />);
   return (next: number) => view.rerenderAsync(<BalanceDisplay balance={next} />);
 }
@@ -54,13 +54,31 @@ describe('BalanceDisplay texts', () => {
   });
 });
 
+describe('BalanceDisplay before the first balance', () => {
+  it('shows a named spinner in place of the figure, with the caption and label', async () => {
+    await renderDisplay(undefined);
+    expect(screen.getByLabelText('Loading your balance')).toBeOnTheScreen();
+    expect(screen.queryByTestId('balance-figure')).toBeNull();
+    expect(screen.getByText('Your Balance')).toBeOnTheScreen();
+    expect(screen.getByText('Coppernip Bucks')).toBeOnTheScreen();
+  });
+
+  it('bounces for a rise after the first balance', async () => {
+    const rerender = await renderDisplay(undefined);
+    await rerender(5);
+    await rerender(6);
+    expect(Math.max(...(await sampleScales(600)))).toBeGreaterThan(1.3);
+  });
+});
+
 describe('BalanceDisplay bounce', () => {
   it.each([
     ['the first input', [500]],
+    ['the first balance after loading', [undefined, 500]],
     ['an equal balance', [5, 5]],
     ['a lower balance', [5, 3]],
   ])('does not bounce for %s but shows it', async (_name, balances) => {
-    const [first, ...later] = balances as [number, ...number[]];
+    const [first, ...later] = balances as [number | undefined, ...number[]];
     const rerender = await renderDisplay(first);
     for (const next of later) await rerender(next);
     expect(screen.getByTestId('balance-figure')).toHaveTextContent(`$${balances.at(-1)}.00`);

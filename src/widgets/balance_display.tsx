@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, Text as NativeText, useWindowDimensions, View } from 'react-native';
-import { Text, useTheme } from '../paper';
+import { ActivityIndicator, Text, useTheme } from '../paper';
 
 import { ONE_TEXT_ROLE, PART_OF_GROUP } from '../accessibility/accessibility_platform';
 import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
@@ -55,14 +55,20 @@ function useBounce() {
   return { scale, bounce, rest, figureRef };
 }
 
-export function BalanceDisplay({ balance }: { balance: number }) {
+/**
+ * `balance` is undefined until the first one is known: a spinner stands in for
+ * the figure, and the first balance is the baseline, shown without a bounce.
+ * `children` go under the group, read on their own.
+ */
+export function BalanceDisplay({ balance, children }: { balance: number | undefined; children?: ReactNode }) {
   const theme = useTheme();
   const { scale, bounce, rest, figureRef } = useBounce();
   const reduceMotion = useReduceMotion();
   const previousBalance = useRef(balance);
 
   useEffect(() => {
-    if (balance > previousBalance.current && !reduceMotion) bounce();
+    const previous = previousBalance.current;
+    if (balance !== undefined && previous !== undefined && balance > previous && !reduceMotion) bounce();
     previousBalance.current = balance;
   }, [balance, bounce, reduceMotion]);
 
@@ -70,60 +76,68 @@ export function BalanceDisplay({ balance }: { balance: number }) {
     if (reduceMotion) rest();
   }, [reduceMotion, rest]);
 
-  const figure = `$${twoDecimalText(balance)}`;
+  const figure = balance === undefined ? '' : `$${twoDecimalText(balance)}`;
   const display = theme.fonts.displayLarge;
   const { width: windowWidth } = useWindowDimensions();
   const fontSize = oneLineFontSize(figure, FIGURE_SIZE, fitCharsFor(windowWidth));
-  const figureStyle = [
-    display,
-    {
-      color: theme.colors.primary,
-      fontWeight: '700' as const,
-      fontSize,
-      // keep the role's line-height ratio at the smaller size
-      lineHeight: Math.round((display.lineHeight * fontSize) / display.fontSize),
-    },
-  ];
+  // keep the role's line-height ratio at the smaller size
+  const lineHeight = Math.round((display.lineHeight * fontSize) / display.fontSize);
+  const figureStyle = [display, { color: theme.colors.primary, fontWeight: '700' as const, fontSize, lineHeight }];
 
+  const loading = balance === undefined;
   return (
-    // One element for a screen reader, read with the figure's current text.
-    <View
-      style={styles.column}
-      accessible
-      accessibilityLabel={`Your balance: ${figure} Coppernip Bucks`}
-      testID="balance"
-      {...ONE_TEXT_ROLE}
-    >
-      <Text variant="titleMedium" style={styles.caption} testID="balance-caption" {...PART_OF_GROUP}>
-        Your Balance
-      </Text>
-      {WRITES_ELEMENT_STYLE ? (
-        <NativeText ref={figureRef} testID="balance-figure" numberOfLines={1} style={figureStyle} {...PART_OF_GROUP}>
-          {figure}
-        </NativeText>
-      ) : (
-        <Animated.Text
-          testID="balance-figure"
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={[figureStyle, { transform: [{ scale }] }]}
-        >
-          {figure}
-        </Animated.Text>
-      )}
+    <View style={styles.column}>
+      {/* One element for a screen reader, read with the figure's current text; while loading, the spinner alone. */}
       <View
-        style={[styles.pill, { backgroundColor: theme.colors.primaryContainer || theme.colors.primary }]}
-        {...PART_OF_GROUP}
+        style={styles.group}
+        accessible={!loading}
+        accessibilityLabel={loading ? undefined : `Your balance: ${figure} Coppernip Bucks`}
+        testID="balance"
+        {...(loading ? {} : ONE_TEXT_ROLE)}
       >
-        <MaterialIcons name="currency-exchange" size={20} color={theme.colors.primary} {...HIDDEN_FROM_READERS} />
-        <Text style={styles.pillLabel}>Coppernip Bucks</Text>
+        <Text variant="titleMedium" style={styles.caption} testID="balance-caption" {...PART_OF_GROUP}>
+          Your Balance
+        </Text>
+        {loading ? (
+          <View style={[styles.spinnerRoom, { height: lineHeight }]}>
+            <ActivityIndicator
+              size={36}
+              color={theme.colors.primary}
+              testID="balance-loading"
+              accessibilityLabel="Loading your balance"
+            />
+          </View>
+        ) : WRITES_ELEMENT_STYLE ? (
+          <NativeText ref={figureRef} testID="balance-figure" numberOfLines={1} style={figureStyle} {...PART_OF_GROUP}>
+            {figure}
+          </NativeText>
+        ) : (
+          <Animated.Text
+            testID="balance-figure"
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={[figureStyle, { transform: [{ scale }] }]}
+          >
+            {figure}
+          </Animated.Text>
+        )}
+        <View
+          style={[styles.pill, { backgroundColor: theme.colors.primaryContainer || theme.colors.primary }]}
+          {...PART_OF_GROUP}
+        >
+          <MaterialIcons name="currency-exchange" size={20} color={theme.colors.primary} {...HIDDEN_FROM_READERS} />
+          <Text style={styles.pillLabel}>Coppernip Bucks</Text>
+        </View>
       </View>
+      {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  group: { alignSelf: 'stretch', alignItems: 'center' },
+  spinnerRoom: { justifyContent: 'center' },
   caption: { color: '#757575', marginBottom: 8 },
   pill: {
     marginTop: 24,

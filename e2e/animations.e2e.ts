@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, pauseClock, signIn, test } from './fixtures';
 
 /** The element's computed opacity, scale and vertical shift. */
 function motion(page: Page, testId: string) {
@@ -16,7 +16,7 @@ test('the figure bounces and the "+$" notice rises and fades, frame by frame', a
   await page.goto(backend.url);
   await signIn(page, backend.child.id, backend.child.pin);
   await expect(balanceFigure(page)).toHaveText('$0.00');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
   expect(await motion(page, 'balance-figure')).toMatchObject({ scaleX: 1, scaleY: 1 });
 
   backend.credit(2);

@@ -1,4 +1,4 @@
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, pauseClock, signIn, test } from './fixtures';
 
 test.describe('a session the backend has ended', () => {
   test.beforeEach(async ({ page, backend }) => {
@@ -38,7 +38,7 @@ test.describe('a session the backend has ended', () => {
 
   test('on the history: back to the login screen, not a list over it', async ({ page, backend }) => {
     // No poll may end the session before the history is open.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClock(page);
     await page.getByText('History', { exact: true }).click();
     await expect(page.getByText('No transactions yet')).toBeVisible();
     backend.revokeSessions();

@@ -151,3 +151,27 @@ test('a form posted from another site is refused and changes nothing', async ({ 
   expect(backend.server.store.child(backend.child.id)?.balance).toBe(0);
   expect(backend.server.store.transactions(backend.child.id)).toEqual([]);
 });
+
+test('everything but "Copy" works without script', async ({ backend, browser }) => {
+  const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
+  const parent = await context.newPage();
+  await parent.goto(backend.server.parentSetupUrl()!);
+  await parent.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
+  await parent.getByLabel('Passphrase again').fill(PASSPHRASE);
+  await parent.getByRole('button', { name: 'Save passphrase' }).click();
+  await parent.getByRole('link', { name: /Sam/ }).click();
+  const copy = parent.locator('button[data-copy="child-id"]');
+  await expect(copy).toHaveCount(1);
+  await expect(copy).toBeHidden();
+  await expect(parent.locator('#child-id')).toHaveText(backend.child.id);
+
+  await parent.getByRole('region', { name: 'Take money' }).getByLabel('Amount').fill('1');
+  await parent.getByRole('button', { name: 'Take money' }).click();
+  await expect(parent.getByRole('region', { name: 'Take money' }).getByLabel('Amount')).toHaveAccessibleDescription(
+    'In dollars, such as 5 or 2.50 Sam has only $0.00; the balance cannot go below zero (add money first)',
+  );
+  await parent.getByRole('region', { name: 'Add money' }).getByLabel('Amount').fill('.5');
+  await parent.getByRole('button', { name: 'Add money' }).click();
+  await expect(parent.getByRole('status').first()).toHaveText('Added $0.50 for Sam. Balance: $0.50.');
+  await context.close();
+});

@@ -63,13 +63,15 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
       const error = `Too many wrong passphrases. Try again in ${waitText(begun.retryAfterSeconds)}.`;
       return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: error } } }), 429);
     }
-    let matches = false;
+    let matches: boolean;
     try {
       matches = await passphraseMatches(store, passphrase);
-    } finally {
-      if (matches) begun.attempt.succeeded();
-      else begun.attempt.failed();
+    } catch (error) {
+      begun.attempt.cancel(); // never checked: not a wrong guess
+      throw error;
     }
+    if (matches) begun.attempt.succeeded();
+    else begun.attempt.failed();
     if (!matches) {
       return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: 'Wrong passphrase. Try again.' } } }), 401);
     }

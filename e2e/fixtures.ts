@@ -22,11 +22,15 @@ export interface Backend {
   revokeSessions(): void;
 }
 
-/** A fresh backend with its own data dir and port for every test. */
-export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
-  backend: async ({ page }, use) => {
+/**
+ * A fresh backend with its own data dir and port for every test. `balanceEvents: false`
+ * switches its balance stream off, for tests that follow the poller's clock alone.
+ */
+export const test = base.extend<{ backend: Backend; consoleLines: string[]; balanceEvents: boolean }>({
+  balanceEvents: [true, { option: true }],
+  backend: async ({ page, balanceEvents }, use) => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'coppernip-e2e-'));
-    const server = await startServer({ dataDir, port: 0, staticDir: E2E_DIST });
+    const server = await startServer({ dataDir, port: 0, staticDir: E2E_DIST, ...(balanceEvents ? {} : { balanceEvents: false }) });
     const child = await ensureDemoChild(server.store, dataDir);
     if (!child) throw new Error('the demo child was not seeded');
     const apiRequests: string[] = [];
@@ -71,4 +75,21 @@ export async function openSignedIn(
   await page.goto(backend.url);
   await signIn(page, backend.child.id, backend.child.pin);
   await expect(balanceFigure(page)).toHaveText(balance);
+}
+
+/**
+ * Stops the page's clock a moment from now. On a busy machine that moment can
+ * pass before the pause reaches the page ("Cannot fast-forward to the past");
+ * then it aims at a later one.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let ahead = 100; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 10_000 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }

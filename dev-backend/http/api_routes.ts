@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { balanceEventRoutes } from './balance_events';
+import { BalanceStreams, type StreamLimits } from './balance_streams';
 import { hashAccessToken, newAccessToken, newDeviceKey, tokenFromAuthorization } from './access_tokens';
 import { isDeviceKeyOf, saveDeviceKey, touchDeviceKey } from '../store/device_keys';
 import type { FamilyStore } from '../store/family_store';
-import type { LoginLimiter } from './login_limiter';
+import { waitText, type LoginLimiter } from './login_limiter';
 import { centsToDollars } from '../store/money';
 import type { PinCheckGate } from './pin_check_gate';
 import { UNKNOWN_CHILD_PIN_HASH, type PinHash } from '../store/pin_hash';
@@ -21,17 +23,14 @@ export interface ApiDependencies {
   verifyPin: (pin: string, stored: PinHash) => Promise<boolean>;
   now: () => number;
   tokenLifetimeMs: number;
-}
-
-function waitText(seconds: number): string {
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  /** Limits of the balance streams; false: no stream route (clients fall back to polling). */
+  balanceEvents: StreamLimits | false;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     childId: string;
+    tokenHash: string;
   }
 }
 
@@ -39,6 +38,10 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
   const { store, limiters, pinChecks } = deps;
   const expiredAt = () => new Date(deps.now() - deps.tokenLifetimeMs);
   app.decorateRequest('childId', '');
+  app.decorateRequest('tokenHash', '');
+  const streams = deps.balanceEvents && new BalanceStreams(deps, deps.balanceEvents);
+  // Open streams would keep the server from closing.
+  if (streams) app.addHook('preClose', async () => streams.closeAll());
 
   app.post('/child/login', async (request, reply) => {
     const checked = checkLoginBody(request.body);
@@ -88,6 +91,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
       return { balance: centsToDollars(store.child(request.childId)?.balance ?? 0) };
     });
 
+    if (streams) await child.register(balanceEventRoutes, { streams });
+
     child.get('/child/transactions', async (request) => {
       return store
         .recentTransactions(request.childId, RECENT_TRANSACTIONS)
@@ -111,11 +116,13 @@ function requireChild(store: FamilyStore, expiredAt: () => Date) {
   // Runs before the body is read, so that nobody without a token gets their body parsed.
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = tokenFromAuthorization(request.headers.authorization);
-    const childId = token === undefined ? undefined : store.childIdForToken(hashAccessToken(token), expiredAt());
-    if (childId === undefined) {
+    const tokenHash = token === undefined ? undefined : hashAccessToken(token);
+    const childId = tokenHash === undefined ? undefined : store.childIdForToken(tokenHash, expiredAt());
+    if (tokenHash === undefined || childId === undefined) {
       return reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'Sign in first' });
     }
     request.childId = childId;
+    request.tokenHash = tokenHash;
     return undefined;
   };
 }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { wrongBalance } from './balance_check';
 import { addMissingColumns, MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
 import { PARENT_SCHEMA } from './parent_schema';
 import type { PinHash } from './pin_hash';
@@ -31,6 +32,7 @@ const SQL = {
   keepNewestAccessTokens: `DELETE FROM access_tokens WHERE child_id = ? AND rowid NOT IN
     (SELECT rowid FROM access_tokens WHERE child_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_ACCESS_TOKENS})`,
   childIdForToken: 'SELECT child_id FROM access_tokens WHERE token_hash = ? AND created_at > ?',
+  tokenIssuedAt: 'SELECT created_at FROM access_tokens WHERE token_hash = ?',
   revokeAccessTokens: 'DELETE FROM access_tokens WHERE child_id = ?',
   // Re-inserted on every registration, so that rowid order is registration order.
   dropFcmToken: 'DELETE FROM fcm_tokens WHERE fcm_token = ?',
@@ -63,7 +65,12 @@ export interface StoreOptions {
   busyTimeoutMs?: number;
   /** Told once when the data directory was open to others (default: stderr). */
   warn?: (line: string) => void;
+  /** False only to repair: opening checks every balance against its entries. */
+  checkBalances?: boolean;
 }
+
+/** The journal is cut back to this after a burst of writes. */
+export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /** The database could not be opened or is damaged; the message is one line for the user. */
 export class StoreOpenError extends Error {}
@@ -78,6 +85,12 @@ type StoredTransaction = Omit<TransactionRecord, 'reason'> & { reason: string | 
 
 function withReason(row: StoredTransaction): TransactionRecord {
   return { ...row, reason: row.reason ?? reasonFromId(row.reason_id, row.amount) };
+}
+
+/** The disk (or the database's page limit) is full. */
+export function isDiskFullError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL';
 }
 
 const OWNER_ONLY_FILE = 0o600;
@@ -133,12 +146,18 @@ export class FamilyStore {
     }
   }
 
-  constructor(file: string, options: StoreOptions = {}) {
+  constructor(
+    readonly file: string,
+    options: StoreOptions = {},
+  ) {
     this._now = options.now ?? (() => new Date());
     const db = new Database(file, { timeout: options.busyTimeoutMs ?? 2000 });
     try {
       // WAL lets the parent command line write while a running server reads.
       db.pragma('journal_mode = WAL');
+      // A commit the parent is told about survives a power cut, not only a killed process.
+      db.pragma('synchronous = FULL');
+      db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
       db.pragma('foreign_keys = ON');
       const rows = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
       if (rows[0] !== 'ok') {
@@ -149,6 +168,8 @@ export class FamilyStore {
       db.exec(SCHEMA);
       db.exec(PARENT_SCHEMA);
       addMissingColumns(db);
+      const wrong = options.checkBalances === false ? undefined : wrongBalance(db);
+      if (wrong) throw new StoreOpenError(`cannot open ${file}: ${wrong}`);
     } catch (error) {
       db.close();
       if (error instanceof StoreOpenError) throw error;
@@ -159,7 +180,14 @@ export class FamilyStore {
   }
 
   close(): void {
-    if (this._db.open) this._db.close();
+    if (!this._db.open) return;
+    try {
+      // A parent command's burst of writes leaves no big journal behind while the server runs.
+      this._db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy: the next checkpoint does it.
+    }
+    this._db.close();
   }
 
   // Prepared once each: the server runs the same few queries on every poll.
@@ -252,6 +280,11 @@ export class FamilyStore {
   childIdForToken(tokenHash: string, expiredAt: Date): string | undefined {
     const row = this._sql(SQL.childIdForToken).get(tokenHash, expiredAt.toISOString()) as { child_id: string } | undefined;
     return row?.child_id;
+  }
+
+  tokenIssuedAt(tokenHash: string): Date | undefined {
+    const row = this._sql(SQL.tokenIssuedAt).get(tokenHash) as { created_at: string } | undefined;
+    return row && new Date(row.created_at);
   }
 
   /** Signs the child out everywhere; returns how many sessions ended. */

@@ -10,7 +10,9 @@ import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
 import type { MoneyEvent } from '../models/money_event';
 import type { RootStackParamList } from '../shell/navigation';
+import { BalanceEventStream } from '../services/balance_event_stream';
 import { BalanceService } from '../services/balance_service';
+import { changeSignalOf } from '../services/change_signal';
 import { playWithoutWaiting } from '../services/platform_audio_base';
 import { Heading, useScreenHeading } from '../accessibility/screen_heading';
 import { useServices, useWatchedAuthService } from '../shell/services_context';
@@ -20,6 +22,7 @@ import { clockTime } from '../utils/clock_time';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { BalanceDisplay } from '../widgets/balance_display';
 import { ChaChingOverlay } from '../widgets/cha_ching_overlay';
+import { celebrationHaptic, PRELOAD_SOUND_WHEN_SHOWN } from './celebration_feedback';
 
 const CELEBRATION_MS = 3000;
 // Below this width each (times the font scale), the two buttons stack instead
@@ -56,6 +59,7 @@ export function HomeScreen() {
   const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
   const [celebration, setCelebration] = useState({ celebrating: false, celebrationAmount: 0 });
   const audioPrimed = useRef(false);
+  const soundReadied = useRef(false);
   const announce = useAnnounce();
   const headingRef = useScreenHeading();
   const { fontScale } = useWindowDimensions();
@@ -66,7 +70,10 @@ export function HomeScreen() {
   // Fast Refresh) disposes one poller and starts a fresh one.
   useEffect(() => {
     let shown = true;
-    const _balanceService = new BalanceService(apiService);
+    const _balanceService = new BalanceService(apiService, [
+      new BalanceEventStream(apiService),
+      changeSignalOf(services.notificationService.moneyStream),
+    ]);
     let staleLineShown = false;
     const _onBalanceChanged = () => {
       const view = pollView(_balanceService);
@@ -86,6 +93,7 @@ export function HomeScreen() {
         announce(moneyAnnouncement(amount, _balanceService.currentBalance));
       });
       playWithoutWaiting(services.platformAudio);
+      celebrationHaptic();
       setTimeout(() => {
         if (shown) setCelebration((c) => ({ ...c, celebrating: false }));
       }, CELEBRATION_MS);
@@ -102,6 +110,16 @@ export function HomeScreen() {
       moneySubscription.cancel();
     };
   }, [apiService, services, announce]);
+
+  // A restored session opens here with no sound loaded: on a phone, ready it now
+  // (the play after a preload is the silent unlock) so that money before the
+  // first touch is heard.
+  useEffect(() => {
+    if (!PRELOAD_SOUND_WHEN_SHOWN || soundReadied.current) return;
+    soundReadied.current = true;
+    services.platformAudio.preload(CHA_CHING_ASSET).catch(() => undefined);
+    playWithoutWaiting(services.platformAudio);
+  }, [services]);
 
   const _primeAudio = () => {
     if (audioPrimed.current) return;

@@ -31,6 +31,7 @@ const SQL = {
     (SELECT rowid FROM access_tokens WHERE child_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_ACCESS_TOKENS})`,
   childIdForToken: 'SELECT child_id FROM access_tokens WHERE token_hash = ? AND created_at > ?',
   revokeAccessTokens: 'DELETE FROM access_tokens WHERE child_id = ?',
+  revokeAccessToken: 'DELETE FROM access_tokens WHERE token_hash = ?',
   // Re-inserted on every registration, so that rowid order is registration order.
   dropFcmToken: 'DELETE FROM fcm_tokens WHERE fcm_token = ?',
   insertFcmToken: 'INSERT INTO fcm_tokens (child_id, fcm_token, updated_at) VALUES (?, ?, ?)',
@@ -255,6 +256,11 @@ export class FamilyStore {
   /** Signs the child out everywhere; returns how many sessions ended. */
   revokeAccessTokens(childId: string): number {
     return this._sql(SQL.revokeAccessTokens).run(childId).changes;
+  }
+
+  /** Ends one session: the device signed out. */
+  revokeAccessToken(tokenHash: string): void {
+    this._sql(SQL.revokeAccessToken).run(tokenHash);
   }
 
   /** A device token belongs to one child: registering it moves it here. */

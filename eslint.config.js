@@ -76,7 +76,8 @@ module.exports = defineConfig([
   },
   {
     // A native adapter may reach the phone's own APIs through React Native (the
-    // Android permission prompt, the OS version), never its components or React.
+    // Android permission prompt, the OS version, the app's foreground state),
+    // never its components or React.
     files: ['src/services/*.{native,ios,android}.ts', 'src/services/*.native.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -89,7 +90,7 @@ module.exports = defineConfig([
             },
             {
               group: ['react-native'],
-              allowImportNames: ['Platform', 'PermissionsAndroid'],
+              allowImportNames: ['AppState', 'Platform', 'PermissionsAndroid'],
               message: 'A native adapter may use React Native\'s platform APIs only.',
             },
           ],

@@ -1,6 +1,7 @@
 import type { FramesResult } from './frames';
 import type { LiveHomeResult, RenderCounts } from './live_home';
 import type { FloodResult } from './sign_in_flood';
+import type { SlowClientsResult } from './slow_clients';
 import type { SoakResult } from './soak';
 import type { StartupResult } from './startup';
 import type { BytesResult } from './wire_bytes';
@@ -20,6 +21,7 @@ export interface Measurements {
   frames: FramesResult;
   live: LiveHomeResult;
   flood: FloodResult;
+  slowClients: SlowClientsResult;
   soak: SoakResult | { error: string };
 }
 
@@ -122,6 +124,13 @@ export function rows(m: Measurements): Row[] {
       reference: `idle ${m.flood.idleMedianMs.toFixed(1)} ms; ratio ${x(m.flood.ratio)}; sign-ins ${Object.entries(m.flood.signIns).map(([status, count]) => `${count}× ${status}`).join(', ')}`,
       goal: '≤ 3× idle',
       pass: m.flood.ratio <= 3,
+    },
+    {
+      figure: `index page and balance poll while ${m.slowClients.sockets} slow sockets are held (median of ${m.slowClients.samples})`,
+      measured: `page ${m.slowClients.held.pageMs.toFixed(1)} ms, balance ${m.slowClients.held.balanceMs.toFixed(1)} ms`,
+      reference: `idle ${m.slowClients.idle.pageMs.toFixed(1)} / ${m.slowClients.idle.balanceMs.toFixed(1)} ms; worse ratio ${x(m.slowClients.ratio)}; ${m.slowClients.closedByServer} slow sockets closed by the server`,
+      goal: '≤ 3× idle',
+      pass: m.slowClients.ratio <= 3,
     },
   ];
   if ('error' in m.soak) {

@@ -11,6 +11,7 @@ import { measureFrames } from './frames';
 import { measureLiveHome } from './live_home';
 import { formatTable, rows, type Measurements } from './report';
 import { measureSignInFlood } from './sign_in_flood';
+import { measureSlowClients } from './slow_clients';
 import type { SoakOptions, SoakResult } from './soak';
 import { LOOPBACK_PLAN, measureStartup, PHONE_PLAN, type Target } from './startup';
 import { measureBytes } from './wire_bytes';
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
     const frames = await measureFrames(browser, appServer);
     stamp('the index page during a sign-in flood, and idle');
     const flood = await measureSignInFlood(APP_DIST);
+    stamp('the index page and a balance poll with 1,000 slow sockets held, and idle');
+    const slowClients = await measureSlowClients(APP_DIST);
 
     stamp('idle polling, renders and money latency; the soak alongside in its own process');
     const soakPromise = runSoakProcess({
@@ -77,7 +80,7 @@ async function main(): Promise<void> {
     stamp('waiting for the soak');
     const soak = await soakPromise;
 
-    const measurements: Measurements = { startup, phoneStartup, bytes, frames, live, flood, soak };
+    const measurements: Measurements = { startup, phoneStartup, bytes, frames, live, flood, slowClients, soak };
     const table = rows(measurements);
     console.log(`\n${formatTable(table)}\n`);
     const results = {

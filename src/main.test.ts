@@ -1,5 +1,6 @@
 import { startServices } from './main';
 import type { PushPlatform } from './services/push_platform';
+import { fakeAppActivity } from './test_support/fake_app_activity';
 import { MemoryStore } from './test_support/memory_store';
 import { nodeFetch } from './test_support/node_fetch';
 import { jsonReply, ScriptedServer } from './test_support/scripted_server';
@@ -81,22 +82,71 @@ describe('start-up', () => {
     expect(JSON.parse(tokenPosts()[0]!.body.toString())).toEqual({ fcm_token: 'device-token-1' });
   });
 
-  it('starts signed out when storage cannot be read, logging one line without stored values', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const keyValueStore = new MemoryStore();
-    keyValueStore.values.set('child_id', 'kid-42');
-    keyValueStore.failOn.get = 'child_name';
-    const credentialStore = new MemoryStore();
-    credentialStore.values.set('token', 'secret-t');
+  async function startWithStores(keyValueStore: MemoryStore, credentialStore: MemoryStore) {
+    const appActivity = fakeAppActivity();
     const services = await startServices({
       baseUrl: `${server.origin}/api/v1`,
       httpClient: nodeFetch,
       keyValueStore,
       credentialStore,
-      pushPlatform: pushPlatform(null),
+      pushPlatform: pushPlatform('device-token-1'),
+      appActivity,
     });
+    return { services, appActivity };
+  }
+
+  function storedSession() {
+    const keyValueStore = new MemoryStore();
+    keyValueStore.values.set('child_id', 'kid-42');
+    keyValueStore.values.set('child_name', 'Sam');
+    const credentialStore = new MemoryStore();
+    credentialStore.values.set('token', 'secret-t');
+    return { keyValueStore, credentialStore };
+  }
+
+  it('starts signed out when storage cannot be read, logging one line without stored values', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { keyValueStore, credentialStore } = storedSession();
+    keyValueStore.failOn.get = 'child_name';
+    const { services } = await startWithStores(keyValueStore, credentialStore);
     expect(services.authService.signedInChildId).toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(String(warn.mock.calls[0])).not.toMatch(/kid-42|secret-t/);
+  });
+
+  it('reads the session again when the app becomes active after a failed read (a locked phone woken by a push)', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { keyValueStore, credentialStore } = storedSession();
+    credentialStore.failOn.get = 'token';
+    const { services, appActivity } = await startWithStores(keyValueStore, credentialStore);
+    expect(services.authService.signedInChildId).toBeUndefined();
+
+    // Still locked: the app came forward on its own, say; then the child unlocks and opens it.
+    appActivity.becomeActive();
+    await settle();
+    expect(services.authService.signedInChildId).toBeUndefined();
+    credentialStore.failOn = {};
+    appActivity.becomeActive();
+    await settle();
+    expect(services.authService.signedInChildId).toBe('kid-42');
+    expect(services.authService.childDisplayName).toBe('Sam');
+    await server.waitForRequest((r) => r.path === '/api/v1/child/fcm-token');
+    expect(tokenPosts()[0]!.headers.authorization).toBe('Bearer secret-t');
+    // Read once it worked: later activations leave the session alone.
+    expect(appActivity.listeners).toBe(0);
+  });
+
+  it('stops reading again once the child has signed in by hand', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    server.reply('POST', '/api/v1/child/login', jsonReply({ access_token: 'fresh-t', child_name: 'Sam' }));
+    const { keyValueStore, credentialStore } = storedSession();
+    credentialStore.failOn.get = 'token';
+    const { services, appActivity } = await startWithStores(keyValueStore, credentialStore);
+    credentialStore.failOn = {};
+    await services.authService.login('kid-42', '1234');
+    appActivity.becomeActive();
+    await settle();
+    expect(appActivity.listeners).toBe(0);
+    expect(services.authService.apiService.bearerToken).toBe('fresh-t');
   });
 });

@@ -5,6 +5,7 @@ import { showBadBuild } from './screens/bad_build_screen';
 import { apiBaseUrl } from './config/api_base_url';
 import { mountRoot } from './shell/mount_root';
 import type { MoneyEvent } from './models/money_event';
+import { createAppActivity, type AppActivity } from './services/app_activity';
 import { AuthService } from './services/auth_service';
 import { EventChannel } from './services/event_channel';
 import { createCredentialStore, type CredentialStore } from './services/credential_store';
@@ -24,6 +25,7 @@ export interface StartupOptions {
   httpClient?: typeof fetch;
   pushPlatform?: PushPlatform;
   createAudio?: () => PlatformAudio;
+  appActivity?: AppActivity;
 }
 
 /** Creates the long-lived services in order; the root is shown only after this. */
@@ -34,19 +36,42 @@ export async function startServices(options: StartupOptions): Promise<Services> 
     keyValueStore: options.keyValueStore,
     credentialStore: options.credentialStore,
   });
-  try {
-    await authService.tryAutoLogin();
-  } catch {
-    // Nothing read from storage goes into this line.
-    console.warn('Could not read the saved session; starting signed out.');
-  }
+  const appActivity = options.appActivity ?? createAppActivity();
+  await restoreSession(authService, appActivity);
   const notificationService = new NotificationService(
     (token) => authService.setFcmToken(token),
     options.pushPlatform,
+    { appActivity },
   );
   await notificationService.initialize();
   const platformAudio = (options.createAudio ?? createPlatformAudioImpl)();
   return { authService, notificationService, platformAudio, pollerMoney: new EventChannel<MoneyEvent>() };
+}
+
+/**
+ * Restores the saved session. A read that fails (an iPhone woken by a push
+ * while locked cannot read the keychain) is tried again each time the app
+ * becomes active, until one succeeds or the child signs in.
+ */
+async function restoreSession(authService: AuthService, appActivity: AppActivity): Promise<void> {
+  const read = () =>
+    authService.tryAutoLogin().then(
+      () => true,
+      () => false,
+    );
+  if (await read()) return;
+  // Nothing read from storage goes into this line.
+  console.warn('Could not read the saved session; starting signed out.');
+  let reading = false;
+  const stop = appActivity.onBecameActive(() => {
+    if (reading) return;
+    if (authService.signedInChildId !== undefined) return stop();
+    reading = true;
+    void read().then((done) => {
+      reading = false;
+      if (done) stop();
+    });
+  });
 }
 
 export async function main(): Promise<void> {

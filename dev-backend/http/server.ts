@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { apiRoutes } from './api_routes';
+import { ConnectionLimits, DEFAULT_CONNECTION_CAPS, DEFAULT_TIMEOUTS, type ClientTimeouts } from './connection_limits';
 import { FamilyStore, isBusyError } from '../store/family_store';
 import { LoginLimiter } from './login_limiter';
 import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
@@ -46,6 +47,10 @@ export interface ServerOptions {
   verifyPin?: (pin: string, stored: PinHash) => Promise<boolean>;
   /** Told when the data directory was open to others (default: stderr). */
   warn?: (line: string) => void;
+  /** Limits of slow clients (default 10 s for headers, 15 s for a request, 5 s idle). */
+  timeouts?: Partial<ClientTimeouts>;
+  /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
+  connectionCaps?: { ordinary: number; streams: number };
 }
 
 export interface StartOptions extends ServerOptions {
@@ -61,6 +66,14 @@ export interface RunningServer {
   apiBaseUrl: string;
   /** The server's own connection to the database (closed with the app). */
   store: FamilyStore;
+  connectionLimits: ConnectionLimits;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** A route answering with a long-lived stream calls `holdForStream(request.raw.socket)` first. */
+    connectionLimits: ConnectionLimits;
+  }
 }
 
 function loggerOptions(options: ServerOptions): FastifyServerOptions['logger'] {
@@ -101,7 +114,18 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
   };
   const pinChecks = new PinCheckGate(options.pinChecks?.running, options.pinChecks?.waiting);
   const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
-  const app = Fastify({ logger: loggerOptions(options), bodyLimit: BODY_LIMIT });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: loggerOptions(options),
+    bodyLimit: BODY_LIMIT,
+    // Node looks for late headers and requests only this often (30 s unless told).
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2) },
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.idleMs,
+  });
+  const connectionLimits = new ConnectionLimits(options.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
+  connectionLimits.attach(app.server);
+  app.decorate('connectionLimits', connectionLimits);
 
   app.addHook('onClose', async () => store.close());
 
@@ -163,5 +187,5 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${HOST}:${port}`;
-  return { app, url, apiBaseUrl: url + API_PREFIX, store };
+  return { app, url, apiBaseUrl: url + API_PREFIX, store, connectionLimits: app.connectionLimits };
 }

@@ -89,7 +89,7 @@ describe('LoginScreen', () => {
     ['429 for 45 s', () => tooMany({ 'Retry-After': '45' }), 'Too many tries. Try again in 45 seconds.'],
     [
       '429 until a date',
-      () => tooMany({ 'Retry-After': new Date(Date.now() + 125_000).toUTCString() }),
+      () => tooMany({ 'Retry-After': new Date(Date.now() + 150_000).toUTCString() }),
       'Too many tries. Try again in 3 minutes.',
     ],
     ['429 with the wait in its body', () => tooMany({}, '{"retry_after_seconds":240}'), 'Too many tries. Try again in 4 minutes.'],

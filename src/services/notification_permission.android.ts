@@ -12,6 +12,8 @@ const ANDROID_NOTIFICATION_PERMISSION_API = 33;
  */
 export async function askNotificationPermission(lib: typeof MessagingModule, _messaging: Messaging): Promise<number> {
   if (Number(Platform.Version) < ANDROID_NOTIFICATION_PERMISSION_API) return lib.AuthorizationStatus.AUTHORIZED;
-  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  // Rejects when there is no Activity to ask from (a push started the app in
+  // the background): not granted, for now.
+  const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS).catch(() => null);
   return answer === PermissionsAndroid.RESULTS.GRANTED ? lib.AuthorizationStatus.AUTHORIZED : lib.AuthorizationStatus.DENIED;
 }

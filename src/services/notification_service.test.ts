@@ -1,5 +1,7 @@
 import type { MoneyEvent } from '../models/money_event';
+import { fakeAppActivity } from '../test_support/fake_app_activity';
 import { NotificationService } from './notification_service';
+import { PushTokenNotReadyError } from './push_errors';
 import type { PushMessage, PushPlatform } from './push_platform';
 
 const LINE = 'Firebase not available (expected in local dev / web): ';
@@ -147,6 +149,74 @@ describe('NotificationService.initialize', () => {
     expect(logged()).toEqual([`${LINE}no network`]);
     expect(platform.initializeApp).toHaveBeenCalledTimes(1);
     expect(platform.onTokenRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('a token the platform cannot give yet (iOS before APNs registration finishes)', () => {
+  const notReady = () => Promise.reject(new PushTokenNotReadyError('You must be registered for remote messages'));
+
+  async function startedNotReady() {
+    const onPushToken = jest.fn();
+    const appActivity = fakeAppActivity();
+    const { platform } = fakePlatform('late-token');
+    platform.getToken.mockImplementationOnce(notReady);
+    await new NotificationService(onPushToken, platform, { appActivity }).initialize();
+    return { onPushToken, appActivity, platform };
+  }
+
+  it('is no failure: nothing logged, the subscriptions made, and asked for again when the app next becomes active', async () => {
+    const { onPushToken, appActivity, platform } = await startedNotReady();
+    expect(logged()).toEqual([]);
+    expect(platform.onTokenRefresh).toHaveBeenCalled();
+    expect(platform.onMessage).toHaveBeenCalled();
+    expect(platform.onNotificationOpenedApp).toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(60_000);
+    appActivity.becomeActive();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onPushToken).toHaveBeenCalledWith('late-token');
+    expect(logged()).toEqual(['Push token obtained']);
+
+    // Done: later activations ask nothing.
+    await jest.advanceTimersByTimeAsync(60_000);
+    appActivity.becomeActive();
+    expect(platform.getToken).toHaveBeenCalledTimes(2);
+    expect(appActivity.listeners).toBe(0);
+  });
+
+  it('asks at most once a minute, however often the app comes forward', async () => {
+    const { onPushToken, appActivity, platform } = await startedNotReady();
+    platform.getToken.mockImplementationOnce(notReady);
+    for (const wait of [1000, 58_999]) {
+      await jest.advanceTimersByTimeAsync(wait);
+      appActivity.becomeActive();
+    }
+    expect(platform.getToken).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    appActivity.becomeActive();
+    appActivity.becomeActive();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(platform.getToken).toHaveBeenCalledTimes(2);
+    // Still not ready: the next try waits another minute.
+    await jest.advanceTimersByTimeAsync(30_000);
+    appActivity.becomeActive();
+    expect(platform.getToken).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(30_000);
+    appActivity.becomeActive();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(onPushToken).toHaveBeenCalledWith('late-token');
+    expect(logged()).toEqual(['Push token obtained']);
+  });
+
+  it('logs the one line when a later ask fails for real, and stops asking', async () => {
+    const { onPushToken, appActivity, platform } = await startedNotReady();
+    platform.getToken.mockImplementationOnce(() => Promise.reject(new Error('no network')));
+    await jest.advanceTimersByTimeAsync(60_000);
+    appActivity.becomeActive();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(logged()).toEqual([`${LINE}no network`]);
+    expect(onPushToken).not.toHaveBeenCalled();
+    expect(appActivity.listeners).toBe(0);
   });
 });
 

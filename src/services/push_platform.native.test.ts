@@ -2,6 +2,7 @@ import * as messaging from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { NotificationService } from './notification_service';
+import { PushTokenNotReadyError } from './push_errors';
 import type { PushMessage } from './push_platform';
 import { createPushPlatform, registerBackgroundPushHandler } from './push_platform.native';
 
@@ -95,6 +96,20 @@ describe('native push platform', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
+  it('a request that rejects (a push started the app with no Activity to ask from) counts as not granted', async () => {
+    versionIs(33);
+    jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(new Error('Tried to use permissions API while not attached to an Activity.'));
+    const platform = createPushPlatform();
+    await platform.initializeApp();
+    await expect(platform.requestPermission()).resolves.toBe(DENIED);
+
+    const onPushToken = jest.fn();
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    await new NotificationService(onPushToken, createPushPlatform()).initialize();
+    expect(onPushToken).toHaveBeenCalledWith('test-fcm-token');
+    expect(debug.mock.calls.flat()).toEqual(['Push token obtained']);
+  });
+
   it('a refusal still lets start-up post the token and subscribe', async () => {
     versionIs(33);
     answers(PermissionsAndroid.RESULTS.DENIED);
@@ -107,7 +122,25 @@ describe('native push platform', () => {
   });
 });
 
-(Platform.OS === 'ios' ? describe : describe.skip)('notification permission on iOS', () => {
+(Platform.OS === 'ios' ? describe : describe.skip)('notification permission and token on iOS', () => {
+  // What React Native Firebase's native module answers before APNs registration has finished.
+  const unregistered = () =>
+    Object.assign(new Error('[messaging/unregistered] You must be registered for remote messages before calling getToken'), {
+      code: 'messaging/unregistered',
+    });
+
+  it.each([
+    ['not registered with APNs yet: not ready', unregistered(), true],
+    ['any other failure: as it came', Object.assign(new Error('[messaging/unknown] boom'), { code: 'messaging/unknown' }), false],
+  ])('getToken, %s', async (_, failure, notReady) => {
+    jest.spyOn(messaging, 'getToken').mockRejectedValueOnce(failure);
+    const platform = createPushPlatform();
+    await platform.initializeApp();
+    const error = await platform.getToken().catch((e: unknown) => e);
+    expect(error instanceof PushTokenNotReadyError).toBe(notReady);
+    if (!notReady) expect(error).toBe(failure);
+  });
+
   it('asks through the library with its default options', async () => {
     const library = jest.spyOn(messaging, 'requestPermission').mockResolvedValue(DENIED);
     const platform = createPushPlatform();

@@ -2,7 +2,11 @@ import type * as FirebaseAppModule from '@react-native-firebase/app';
 import type * as MessagingModule from '@react-native-firebase/messaging';
 
 import { askNotificationPermission } from './notification_permission';
+import { PushTokenNotReadyError } from './push_errors';
 import type { PushMessage, PushPlatform } from './push_platform';
+
+// iOS answers this until the app's registration with APNs has finished.
+const NOT_REGISTERED_YET = 'messaging/unregistered';
 
 type Messaging = ReturnType<typeof MessagingModule.getMessaging>;
 type Connected = { lib: typeof MessagingModule; messaging: Messaging };
@@ -39,7 +43,14 @@ export function createPushPlatform(): PushPlatform {
     },
     async getToken() {
       const { lib, messaging } = ready();
-      return (await lib.getToken(messaging)) || null;
+      try {
+        return (await lib.getToken(messaging)) || null;
+      } catch (err) {
+        if ((err as { code?: unknown } | null)?.code === NOT_REGISTERED_YET) {
+          throw new PushTokenNotReadyError(String((err as Error).message));
+        }
+        throw err;
+      }
     },
     onTokenRefresh(cb) {
       const { lib, messaging } = ready();

@@ -61,7 +61,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       // The native build checks have a run of their own (jest.native.config.js).
       testPathIgnorePatterns: ['/node_modules/', '/scripts/native_[^/]*\\.test\\.ts$'],
-      transform: { '\\.ts$': 'babel-jest' },
+      transform: { '\\.tsx?$': 'babel-jest' },
     },
   ],
 };

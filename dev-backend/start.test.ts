@@ -80,10 +80,12 @@ async function start(dataDir: string, env: Record<string, string> = {}): Promise
 }
 
 /** What the README shows, line by line. */
-function block(url: string, dataDir: string, id: string, pin: string): string {
+function block(url: string, dataDir: string, id: string, pin: string, setupUrl?: string): string {
   return [
     '',
     `Coppernip is running at ${url}/`,
+    `Parent page: ${url}/parent/`,
+    ...(setupUrl ? [`Set up the parent page (this link works once): ${setupUrl}`] : []),
     `Data: ${dataDir}`,
     'Demo child: Sam',
     `ID: ${id}`,
@@ -135,7 +137,16 @@ describe('npm start', () => {
     const first = await start(dataDir, { ...npm.env, PORT: '0' });
     // A path-only base URL: the build works on whatever port serves it.
     expect(npm.recorded()).toBe('run build:web|/api/v1');
-    expect(first.stdout).toBe(`Building the web app (npm start -- --verbose shows the details)…\n${block(first.url, dataDir, first.id, first.pin)}`);
+    const setupUrl = /^Set up the parent page \(this link works once\): (\S+)$/m.exec(first.stdout)?.[1] ?? '';
+    expect(setupUrl).toMatch(new RegExp(`^${first.url}/parent/setup\\?code=[\\w-]{24}$`));
+    expect(first.stdout).toBe(`Building the web app (npm start -- --verbose shows the details)…\n${block(first.url, dataDir, first.id, first.pin, setupUrl)}`);
+    const setUp = await fetch(`${first.url}/parent/setup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: first.url },
+      body: new URLSearchParams({ code: new URL(setupUrl).searchParams.get('code') ?? '', passphrase: 'correct horse battery', again: 'correct horse battery' }),
+      redirect: 'manual',
+    });
+    expect(setUp.status).toBe(303);
     const signIn = await fetch(`${first.url}/api/v1/child/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -100,7 +100,10 @@ async function main(): Promise<void> {
   }
   const demo = await ensureDemoChild(server.store, dataDir, warn);
 
-  const lines = [``, `Coppernip is running at ${server.url}/`, `Data: ${dataDir}`];
+  const lines = [``, `Coppernip is running at ${server.url}/`, `Parent page: ${server.url}/parent/`];
+  const setupUrl = server.parentSetupUrl();
+  if (setupUrl) lines.push(`Set up the parent page (this link works once): ${setupUrl}`);
+  lines.push(`Data: ${dataDir}`);
   if (demo) {
     lines.push(
       `Demo child: ${demo.name}`,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, test } from './fixtures';
 
 /** The element's computed opacity, scale and vertical shift. */
 function motion(page: Page, testId: string) {
@@ -13,9 +13,7 @@ function motion(page: Page, testId: string) {
 
 test('the figure bounces and the "+$" notice rises and fades, frame by frame', async ({ page, backend, consoleLines }) => {
   await page.clock.install();
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$0.00');
+  await openSignedIn(page, backend);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   expect(await motion(page, 'balance-figure')).toMatchObject({ scaleX: 1, scaleY: 1 });
 

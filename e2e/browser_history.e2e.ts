@@ -1,13 +1,11 @@
-import { balanceFigure, expect, signIn, test, type Backend } from './fixtures';
+import { expect, openSignedIn, test, type Backend } from './fixtures';
 
 type Page = import('@playwright/test').Page;
 
 async function signedInAtHome(page: Page, backend: Backend) {
   // A page before the app, as a child arriving from somewhere else would have.
   await page.goto(`${backend.url}/api/v1/nothing-here`);
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$0.00');
+  await openSignedIn(page, backend);
 }
 
 const history = (page: Page) => page.getByText('Recent Transactions');

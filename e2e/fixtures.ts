@@ -6,6 +6,7 @@ import path from 'node:path';
 import { ensureDemoChild } from '../dev-backend/commands/demo_child';
 import { credit, debit, signOut, type NewChild } from '../dev-backend/commands/parent_commands';
 import { startServer, type RunningServer } from '../dev-backend/http/server';
+import { signIn } from './phone';
 
 export const E2E_DIST = path.resolve(__dirname, '..', 'dist-e2e');
 
@@ -57,6 +58,17 @@ export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
 
 export { expect };
 
-export { signIn } from './phone';
+export { signIn };
 
 export const balanceFigure = (page: Page) => page.getByTestId('balance-figure');
+
+/** Opens the app, signs the demo child in and waits for home to show `balance`. */
+export async function openSignedIn(
+  page: Page,
+  backend: { url: string; child: { id: string; pin: string } },
+  balance = '$0.00',
+): Promise<void> {
+  await page.goto(backend.url);
+  await signIn(page, backend.child.id, backend.child.pin);
+  await expect(balanceFigure(page)).toHaveText(balance);
+}

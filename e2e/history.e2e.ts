@@ -1,6 +1,6 @@
 import { credit, debit } from '../dev-backend/commands/parent_commands';
 import { runAxe } from './axe';
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, test } from './fixtures';
 
 const LONG_REASON = 'A very long reason for spending money at the corner shop on a Saturday';
 // "-$4.50" → -450
@@ -14,9 +14,7 @@ test('the history shows money received and spent, newest first, with the reasons
   credit(store, backend.child.id, '1', LONG_REASON);
   credit(store, backend.child.id, '12', 'Walked the dog');
   debit(store, backend.child.id, '4.50', 'Sweets');
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$8.50');
+  await openSignedIn(page, backend, '$8.50');
 
   await page.getByRole('button', { name: 'History' }).click();
   const rows = page.getByRole('listitem');

@@ -1,12 +1,10 @@
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, test } from './fixtures';
 
 test.describe('the home screen', () => {
   test.beforeEach(async ({ page, backend }) => {
     // Time runs as ever, and the tests can move it on without waiting.
     await page.clock.install();
-    await page.goto(backend.url);
-    await signIn(page, backend.child.id, backend.child.pin);
-    await expect(balanceFigure(page)).toHaveText('$0.00');
+    await openSignedIn(page, backend);
   });
 
   test('a credit raises the balance and shows "+$…" once, which then goes', async ({ page, backend }) => {

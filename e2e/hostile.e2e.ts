@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, signIn, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -76,9 +76,7 @@ test('bad balance answers after a good one change nothing and celebrate nothing'
   await page.route('**/api/v1/child/balance', (route) => (script[served++] ?? json('{"balance": 6}'))(route));
 
   await page.clock.install();
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$5.00');
+  await openSignedIn(page, backend, '$5.00');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
   // One answer per 3-second poll, up to the two good ones after the stall.
@@ -111,9 +109,7 @@ test('a balance beyond belief changes nothing; the largest believed one and its 
   let served = 0;
   await page.route('**/api/v1/child/balance', (route) => json(answers[Math.min(served++, 2)]!)(route));
   await page.clock.install();
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$5.00');
+  await openSignedIn(page, backend, '$5.00');
   await page.clock.runFor(3000);
   await expect.poll(() => served).toBe(2);
   await expect(balanceFigure(page)).toHaveText('$5.00');
@@ -163,9 +159,7 @@ for (const [name, answer, notice] of badSignIns) {
 test('a history answered with truncated JSON says it could not load them', async ({ page, backend }) => {
   backend.credit(2);
   await page.route('**/api/v1/child/transactions', json('[{"id": "t1", "amount": 2'));
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$2.00');
+  await openSignedIn(page, backend, '$2.00');
   await page.getByText('History', { exact: true }).click();
   await expect(page.getByText("Couldn't load your transactions")).toBeVisible();
   await expect(page.getByText('No transactions yet')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, signIn, test } from './fixtures';
 
 const staleLine = (page: Page) => page.getByTestId('stale-line');
 
@@ -34,9 +34,7 @@ test.describe('a balance that cannot be refreshed', () => {
     backend,
   }) => {
     await page.clock.install({ time: SIGN_IN_AT });
-    await page.goto(backend.url);
-    await signIn(page, backend.child.id, backend.child.pin);
-    await expect(balanceFigure(page)).toHaveText('$0.00');
+    await openSignedIn(page, backend);
     await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
     const line = staleLine(page);
     await page.clock.runFor(6000);

@@ -1,11 +1,9 @@
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { expect, openSignedIn, signIn, test } from './fixtures';
 
 test.describe('a session the backend has ended', () => {
   test.beforeEach(async ({ page, backend }) => {
     await page.clock.install();
-    await page.goto(backend.url);
-    await signIn(page, backend.child.id, backend.child.pin);
-    await expect(balanceFigure(page)).toHaveText('$0.00');
+    await openSignedIn(page, backend);
   });
 
   const storage = (page: import('@playwright/test').Page) =>

@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, signIn, test } from './fixtures';
 
 // Sockets the browser opened but never used (its requests were routed) would hold up the server's close.
 test.afterEach(({ backend }) => backend.server.app.server.closeAllConnections());
@@ -64,9 +64,7 @@ test.describe('a backend that never answers', () => {
   test('the history stops its spinner after 15 s and says it could not load them', async ({ page, backend }) => {
     const history = await neverAnswer(page, '**/api/v1/child/transactions');
     await page.clock.install();
-    await page.goto(backend.url);
-    await signIn(page, backend.child.id, backend.child.pin);
-    await expect(balanceFigure(page)).toHaveText('$0.00');
+    await openSignedIn(page, backend);
     await stopTheClock(page);
     await page.getByText('History', { exact: true }).click();
     await expect(page.getByText('Recent Transactions')).toBeVisible();
@@ -94,9 +92,7 @@ test.describe('a backend that never answers', () => {
       if (held.some((route) => route.request() === request)) givenUp.add(request);
     });
     await page.clock.install();
-    await page.goto(backend.url);
-    await signIn(page, backend.child.id, backend.child.pin);
-    await expect(balanceFigure(page)).toHaveText('$5.00');
+    await openSignedIn(page, backend, '$5.00');
     await stopTheClock(page);
 
     for (let tick = 1; tick <= 10; tick++) {

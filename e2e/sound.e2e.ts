@@ -1,4 +1,4 @@
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { expect, openSignedIn, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -18,9 +18,7 @@ test('the first touch and every money event start the cha-ching, heard only for 
       return play.call(this);
     };
   });
-  await page.goto(backend.url);
-  await signIn(page, backend.child.id, backend.child.pin);
-  await expect(balanceFigure(page)).toHaveText('$0.00');
+  await openSignedIn(page, backend);
   const plays = () => page.evaluate(() => window.__plays);
   const afterSignIn = (await plays()).length;
 

@@ -4,6 +4,7 @@ import { fakeAppActivity } from './test_support/fake_app_activity';
 import { MemoryStore } from './test_support/memory_store';
 import { nodeFetch } from './test_support/node_fetch';
 import { jsonReply, ScriptedServer } from './test_support/scripted_server';
+import { STORED_SESSION, storeSession } from './test_support/stored_session';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -33,9 +34,7 @@ function pushPlatform(token: string | null): PushPlatform & { refresh: (t: strin
 async function start(stored: Record<string, string>, platform: PushPlatform) {
   const keyValueStore = new MemoryStore();
   const credentialStore = new MemoryStore();
-  for (const [key, value] of Object.entries(stored)) {
-    (key === 'token' ? credentialStore : keyValueStore).values.set(key, value);
-  }
+  storeSession({ keyValueStore, credentialStore }, stored);
   const services = await startServices({
     baseUrl: `${server.origin}/api/v1`,
     httpClient: nodeFetch,
@@ -58,7 +57,7 @@ describe('start-up', () => {
 
   it('restores a complete session and posts the push token once, with its bearer', async () => {
     const platform = pushPlatform('device-token-1');
-    const { services } = await start({ child_id: 'kid-42', token: 'secret-t', child_name: 'Sam' }, platform);
+    const { services } = await start(STORED_SESSION, platform);
     expect(services.authService.signedInChildId).toBe('kid-42');
     await server.waitForRequest((r) => r.path === '/api/v1/child/fcm-token');
     await settle();
@@ -96,12 +95,9 @@ describe('start-up', () => {
   }
 
   function storedSession() {
-    const keyValueStore = new MemoryStore();
-    keyValueStore.values.set('child_id', 'kid-42');
-    keyValueStore.values.set('child_name', 'Sam');
-    const credentialStore = new MemoryStore();
-    credentialStore.values.set('token', 'secret-t');
-    return { keyValueStore, credentialStore };
+    const stores = { keyValueStore: new MemoryStore(), credentialStore: new MemoryStore() };
+    storeSession(stores, STORED_SESSION);
+    return stores;
   }
 
   it('starts signed out when storage cannot be read, logging one line without stored values', async () => {
@@ -148,5 +144,46 @@ describe('start-up', () => {
     await settle();
     expect(appActivity.listeners).toBe(0);
     expect(services.authService.apiService.bearerToken).toBe('fresh-t');
+  });
+});
+
+describe('push and the root', () => {
+  it.each<[string, boolean]>([
+    ['on phones the root waits for push (the prompt sits over the splash screen)', true],
+    ['on the web the root comes first, and push starts after it', false],
+  ])('%s', async (_, pushBeforeRoot) => {
+    let answerPrompt = () => {};
+    const asked = jest.fn();
+    const platform: PushPlatform = {
+      ...pushPlatform('device-token-1'),
+      requestPermission: () =>
+        new Promise<void>((resolve) => {
+          asked();
+          answerPrompt = resolve;
+        }),
+    };
+    let started = false;
+    const starting = startServices({
+      baseUrl: `${server.origin}/api/v1`,
+      httpClient: nodeFetch,
+      keyValueStore: new MemoryStore(),
+      credentialStore: new MemoryStore(),
+      pushPlatform: platform,
+      pushBeforeRoot,
+    }).then((services) => {
+      started = true;
+      return services;
+    });
+    await settle();
+    expect({ started, asked: asked.mock.calls.length }).toEqual(
+      pushBeforeRoot ? { started: false, asked: 1 } : { started: true, asked: 0 },
+    );
+
+    answerPrompt();
+    const services = await starting;
+    const pushDone = services.notificationService.initialize();
+    answerPrompt();
+    await pushDone;
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,10 +5,13 @@ import path from 'node:path';
 
 import { newAccessToken } from '../http/access_tokens';
 import { DATABASE_FILE, FamilyStore } from '../store/family_store';
+import { passphraseMatches } from '../commands/parent_access';
+import { addChild, credit, debit } from '../commands/parent_commands';
+import { saveDeviceKey } from '../store/device_keys';
+import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
 import { runParentCommand } from './parent_cli';
 import { PROJECT_ROOT } from '../paths';
 import { verifyPin, type PinHash } from '../store/pin_hash';
-import { CHILD_ID_KIND, CHILD_ID_POLICY, SignInLimits } from '../store/sign_in_limits';
 import { tempDir } from '../test_support';
 
 // Each run starts tsx; on a loaded machine that alone can take several seconds.
@@ -23,17 +26,20 @@ interface Run {
   stderr: string;
 }
 
-function parent(dataDir: string, ...args: string[]): Promise<Run> {
+function parentWithInput(dataDir: string, input: string | undefined, ...args: string[]): Promise<Run> {
   return new Promise((resolve) => {
     // Node itself with tsx loaded, so that the time limit's kill reaches the command.
-    execFile(
+    const child = execFile(
       process.execPath,
       ['--import', 'tsx', CLI, ...args],
       { cwd: PROJECT_ROOT, env: { ...process.env, COPPERNIP_DATA_DIR: dataDir }, timeout: PROCESS_LIMIT_MS },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
     );
+    child.stdin?.end(input ?? '');
   });
 }
+
+const parent = (dataDir: string, ...args: string[]) => parentWithInput(dataDir, undefined, ...args);
 
 /** The same command in this process, for the many refusals. */
 async function parentHere(dataDir: string, ...args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
@@ -64,17 +70,17 @@ describe('npm run parent', () => {
 
     expect(await parent(dataDir, 'credit', alex!, '5', ' Geburtstag für Oma ')).toEqual({
       code: 0,
-      stdout: 'Credited $5.00 to Alex (Geburtstag für Oma); balance $5.00\n',
+      stdout: 'Added $5.00 for Alex. Balance: $5.00.\n',
       stderr: '',
     });
     expect(await parent(dataDir, 'debit', alex!, '1.50', 'Sweets')).toEqual({
       code: 0,
-      stdout: 'Debited $1.50 from Alex (Sweets); balance $3.50\n',
+      stdout: 'Took $1.50 from Alex. Balance: $3.50.\n',
       stderr: '',
     });
 
     const bad = await parent(dataDir, 'debit', alex!, '6');
-    expect(bad).toEqual({ code: 1, stdout: '', stderr: expect.stringMatching(/^Error: .*below zero \(debit at most 3\.50\)\n$/) });
+    expect(bad).toEqual({ code: 1, stdout: '', stderr: expect.stringMatching(/^Error: .*below zero \(take at most \$3\.50\)\n$/) });
 
     const listed = await parent(dataDir, 'list');
     expect(listed.stdout).toContain(`${alex}`);
@@ -109,7 +115,7 @@ describe('npm run parent', () => {
     ['too many words', ['credit', 'ID', '5', 'Chores', 'extra'], /credit takes .*e\.g\./],
     ['a missing name', ['add-child'], /add-child takes <name> \[--pin NNNN\], e\.g\./],
     ['--pin with nothing after it', ['add-child', 'Alex', '--pin'], /--pin needs the PIN after it, e\.g\. --pin 4821/],
-    ['a 1-digit PIN', ['add-child', 'Alex', '--pin', '1'], /4 to 6 digits, e\.g\. --pin 4821/],
+    ['a 1-digit PIN', ['add-child', 'Alex', '--pin', '1'], /4 to 6 digits, e\.g\. 4821/],
     ['an unknown option', ['add-child', 'Alex', '--pn', '1234'], /unknown option --pn; add-child takes/],
     ['an unknown child', ['debit', 'nobody42', '1'], /No child with ID "nobody42" \(see: npm run parent -- list\)/],
     ['an amount in words', ['credit', 'ID', 'five'], /such as 5 or 2\.50/],
@@ -179,5 +185,83 @@ describe('npm run parent', () => {
       out: ['Signed out Sam (3 sessions); the app asks for the ID and PIN at its next check'],
       err: [],
     });
+  });
+
+  it("lists the children under a header line, and shows one child's entries newest first", async () => {
+    const here = tempDir();
+    try {
+      const store = FamilyStore.open(here);
+      const { id: kim } = await addChild(store, 'Kim', '4821');
+      credit(store, kim, '1000000', 'Birthday');
+      debit(store, kim, '.5');
+      store.close();
+
+      const listed = await parentHere(here, 'list');
+      expect(listed.out).toEqual([`ID${' '.repeat(12)}Balance  Name`, `${kim}  $999,999.50  Kim`]);
+      const history = await parentHere(here, 'history', kim);
+      expect(history.out).toEqual([expect.stringMatching(/ -\$0\.50  Spent$/), expect.stringMatching(/ \+\$1,000,000\.00  Birthday$/)]);
+    } finally {
+      fs.rmSync(here, { recursive: true, force: true });
+    }
+  });
+
+  it("removes a child with every entry, session and device, and nobody else's", async () => {
+    const here = tempDir();
+    try {
+      const store = FamilyStore.open(here);
+      const [kim, lee] = [await addChild(store, 'Kim', '4821'), await addChild(store, 'Lee', '4822')];
+      for (const child of [kim, lee]) {
+        credit(store, child.id, 3);
+        store.saveAccessToken(newAccessToken().tokenHash, child.id, new Date(0));
+        store.saveFcmToken(child.id, `device-of-${child.name}`);
+        saveDeviceKey(store, `key-of-${child.name}`, child.id, new Date());
+        new SignInLimits(store, CHILD_ID_KIND, CHILD_ID_POLICY).recordFailure(child.id, Date.now());
+        new SignInLimits(store, DEVICE_KIND, DEVICE_POLICY).recordFailure(`key-of-${child.name}`, Date.now());
+      }
+      store.close();
+
+      expect(await parentHere(here, 'remove', kim.id, 'Kim')).toEqual({ code: 0, out: ['Removed Kim and 1 entry.'], err: [] });
+
+      const raw = new Database(path.join(here, DATABASE_FILE), { readonly: true });
+      try {
+        for (const table of ['children', 'transactions', 'access_tokens', 'fcm_tokens', 'device_keys']) {
+          const column = table === 'children' ? 'id' : 'child_id';
+          expect([table, raw.prepare(`SELECT DISTINCT ${column} AS id FROM ${table}`).all()]).toEqual([table, [{ id: lee.id }]]);
+        }
+        expect(raw.prepare('SELECT kind, key FROM sign_in_limits ORDER BY kind').all()).toEqual([
+          { kind: CHILD_ID_KIND, key: lee.id },
+          { kind: DEVICE_KIND, key: 'key-of-Lee' },
+        ]);
+      } finally {
+        raw.close();
+      }
+    } finally {
+      fs.rmSync(here, { recursive: true, force: true });
+    }
+  });
+
+  it('sets the passphrase from standard input and keeps only its scrypt hash', async () => {
+    const here = tempDir();
+    const passphrase = 'correct horse battery';
+    try {
+      const short = await parentWithInput(here, 'short\nshort\n', 'set-passphrase');
+      expect(short).toEqual({ code: 1, stdout: '', stderr: 'Error: The passphrase needs at least 10 characters, such as three words\n' });
+      const differ = await parentWithInput(here, `${passphrase}\n${passphrase}!\n`, 'set-passphrase');
+      expect(differ.stderr).toBe('Error: The two passphrases differ; type the same one twice\n');
+
+      const set = await parentWithInput(here, `${passphrase}\n${passphrase}\n`, 'set-passphrase');
+      expect(set).toEqual({ code: 0, stdout: 'The parent passphrase is set. Sign in on the parent page with it.\n', stderr: '' });
+
+      const store = FamilyStore.open(here);
+      try {
+        expect(await passphraseMatches(store, passphrase)).toBe(true);
+        expect(await passphraseMatches(store, passphrase.toUpperCase())).toBe(false);
+      } finally {
+        store.close();
+      }
+      for (const file of fs.readdirSync(here)) expect(fs.readFileSync(path.join(here, file)).includes(passphrase)).toBe(false);
+    } finally {
+      fs.rmSync(here, { recursive: true, force: true });
+    }
   });
 });

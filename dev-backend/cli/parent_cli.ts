@@ -1,110 +1,158 @@
+import { childHistory, listLines, remove, rename } from '../commands/child_commands';
+import { ParentCommandError } from '../commands/command_rules';
+import { setPassphrase } from '../commands/parent_access';
+import { addChild, credit, debit, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
 import { FamilyStore, isBusyError, StoreOpenError } from '../store/family_store';
-import { formatCents } from '../store/money';
-import { addChild, credit, debit, listChildren, ParentCommandError, setPin, signOut, unlock } from '../commands/parent_commands';
 import { dataDirFromEnv, type Environment } from '../settings';
-
-const USAGE = `Usage: npm run parent -- <command>
-  add-child <name> [--pin NNNN]       add a child (PIN of 4 to 6 digits; random 4 digits unless given)
-  credit <child-id> <amount> [reason] add money, e.g. credit k7m2qx9a 5 "Chores"
-  debit <child-id> <amount> [reason]  take money away, e.g. debit k7m2qx9a 2.50 "Sweets"
-  sign-out <child-id>                 end every session of the child; the app asks for the PIN again
-  unlock <child-id>                   lift the locks that wrong PINs put on the child
-  set-pin <child-id> [pin]            a new PIN (4 to 6 digits; random 4 digits unless given); ends every session
-  list                                ID, balance and name of every child
-  --help                              this text`;
-
-const FORMS: Record<string, string> = {
-  'add-child': '<name> [--pin NNNN], e.g.: npm run parent -- add-child Sam --pin 4821',
-  credit: '<child-id> <amount> [reason], e.g.: npm run parent -- credit k7m2qx9a 5 "Chores"',
-  debit: '<child-id> <amount> [reason], e.g.: npm run parent -- debit k7m2qx9a 2.50 "Sweets"',
-  'sign-out': '<child-id>, e.g.: npm run parent -- sign-out k7m2qx9a',
-  unlock: '<child-id>, e.g.: npm run parent -- unlock k7m2qx9a',
-  'set-pin': '<child-id> [pin], e.g.: npm run parent -- set-pin k7m2qx9a 4821',
-  list: 'nothing after it: npm run parent -- list',
-};
+import { readPassphraseTwice } from './read_secret';
 
 export interface CliOutput {
   out(line: string): void;
   err(line: string): void;
+  /** The new passphrase, typed twice; undefined when cancelled. Default: the terminal or standard input. */
+  readPassphrase?(): Promise<[string, string] | undefined>;
 }
 
 class UsageError extends Error {}
 
-function expectArgs(command: string, args: string[], min: number, max: number): void {
-  const option = args.find((arg) => arg.startsWith('--'));
-  if (option) throw new UsageError(`unknown option ${option}; ${command} takes ${FORMS[command]}`);
-  if (args.length < min || args.length > max) throw new UsageError(`${command} takes ${FORMS[command]}`);
+interface Command {
+  /** What follows the command's name, with an example. */
+  form: string;
+  /** Its line in the usage text. */
+  synopsis: string;
+  help: string;
+  args: [min: number, max: number];
+  takesPin?: boolean;
+  run(store: FamilyStore, args: string[], io: CliOutput, pin?: string): Promise<void> | void;
 }
 
-function splitPinOption(args: string[]): { positional: string[]; pin?: string } {
+const EXAMPLE_ID = 'k7m2qx9a';
+
+const COMMANDS: Record<string, Command> = {
+  'add-child': {
+    synopsis: '<name> [--pin NNNN]',
+    form: '<name> [--pin NNNN], e.g.: npm run parent -- add-child Sam --pin 4821',
+    help: 'add a child (PIN of 4 to 6 digits; random 4 digits unless given)',
+    args: [1, 1],
+    takesPin: true,
+    async run(store, [name], io, pin) {
+      const child = await addChild(store, name as string, pin);
+      io.out(`Added ${child.name}\nID: ${child.id}\nPIN: ${child.pin}`);
+    },
+  },
+  credit: {
+    synopsis: '<child-id> <amount> [reason]',
+    form: `<child-id> <amount> [reason], e.g.: npm run parent -- credit ${EXAMPLE_ID} 5 "Chores"`,
+    help: `add money, e.g. credit ${EXAMPLE_ID} 5 "Chores"`,
+    args: [2, 3],
+    run: (store, [id, amount, reason], io) => io.out(credit(store, id as string, amount as string, reason).message),
+  },
+  debit: {
+    synopsis: '<child-id> <amount> [reason]',
+    form: `<child-id> <amount> [reason], e.g.: npm run parent -- debit ${EXAMPLE_ID} 2.50 "Sweets"`,
+    help: `take money away, e.g. debit ${EXAMPLE_ID} 2.50 "Sweets"`,
+    args: [2, 3],
+    run: (store, [id, amount, reason], io) => io.out(debit(store, id as string, amount as string, reason).message),
+  },
+  history: {
+    synopsis: '<child-id>',
+    form: `<child-id>, e.g.: npm run parent -- history ${EXAMPLE_ID}`,
+    help: "the child's entries, newest first",
+    args: [1, 1],
+    run(store, [id], io) {
+      const { child, entries } = childHistory(store, id as string);
+      if (entries.length === 0) return io.out(`${child.name} has no entries yet`);
+      const width = Math.max(...entries.map((entry) => entry.amountText.length));
+      for (const entry of entries) io.out(`${entry.when}  ${entry.amountText.padStart(width)}  ${entry.reason}`);
+    },
+  },
+  rename: {
+    synopsis: '<child-id> <new-name>',
+    form: `<child-id> <new-name>, e.g.: npm run parent -- rename ${EXAMPLE_ID} Samuel`,
+    help: 'give the child another name',
+    args: [2, 2],
+    run: (store, [id, name], io) => io.out(rename(store, id as string, name as string).message),
+  },
+  remove: {
+    synopsis: '<child-id> <name>',
+    form: `<child-id> <name>, e.g.: npm run parent -- remove ${EXAMPLE_ID} Sam (the name confirms it)`,
+    help: 'remove the child with all entries and sessions',
+    args: [2, 2],
+    run: (store, [id, name], io) => io.out(remove(store, id as string, name as string).message),
+  },
+  'sign-out': {
+    synopsis: '<child-id>',
+    form: `<child-id>, e.g.: npm run parent -- sign-out ${EXAMPLE_ID}`,
+    help: 'end every session of the child; the app asks for the PIN again',
+    args: [1, 1],
+    run: (store, [id], io) => io.out(signOut(store, id as string).message),
+  },
+  unlock: {
+    synopsis: '<child-id>',
+    form: `<child-id>, e.g.: npm run parent -- unlock ${EXAMPLE_ID}`,
+    help: 'lift the locks that wrong PINs put on the child',
+    args: [1, 1],
+    run: (store, [id], io) => io.out(unlock(store, id as string).message),
+  },
+  'set-pin': {
+    synopsis: '<child-id> [pin]',
+    form: `<child-id> [pin], e.g.: npm run parent -- set-pin ${EXAMPLE_ID} 4821`,
+    help: 'a new PIN (4 to 6 digits; random 4 digits unless given); ends every session',
+    args: [1, 2],
+    async run(store, [id, typed], io) {
+      const { pin, message } = await setPin(store, id as string, typed);
+      io.out(typed === undefined ? `${message}\nPIN: ${pin}` : message);
+    },
+  },
+  list: {
+    synopsis: '',
+    form: 'nothing after it: npm run parent -- list',
+    help: 'ID, balance and name of every child',
+    args: [0, 0],
+    run(store, _args, io) {
+      const children = listChildren(store);
+      if (children.length === 0) return io.out('No children yet (add one with: npm run parent -- add-child <name>)');
+      for (const line of listLines(children)) io.out(line);
+    },
+  },
+  'set-passphrase': {
+    synopsis: '',
+    form: 'nothing after it; it asks for the passphrase twice (or reads it from standard input)',
+    help: 'set or replace the passphrase of the parent page',
+    args: [0, 0],
+    async run(store, _args, io) {
+      const typed = await (io.readPassphrase ?? readPassphraseTwice)();
+      if (!typed) throw new UsageError('cancelled; the passphrase is unchanged');
+      io.out((await setPassphrase(store, typed[0], typed[1])).message);
+    },
+  },
+};
+
+const USAGE = [
+  'Usage: npm run parent -- <command>',
+  ...Object.entries(COMMANDS).map(([name, command]) => `  ${`${name} ${command.synopsis}`.padEnd(38)}${command.help}`),
+  `  ${'--help'.padEnd(38)}this text`,
+].join('\n');
+
+/** Splits off `--pin NNNN` / `--pin=NNNN` (for the commands that take it); any other option is refused. */
+function parseArgs(name: string, command: Command, args: string[]): { positional: string[]; pin?: string } {
   const positional: string[] = [];
   let pin: string | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
-    if (arg === '--pin') {
-      pin = args[++i];
+    const isPin = command.takesPin && (arg === '--pin' || arg.startsWith('--pin='));
+    if (isPin) {
+      pin = arg === '--pin' ? args[++i] : arg.slice('--pin='.length);
       if (pin === undefined) throw new UsageError('--pin needs the PIN after it, e.g. --pin 4821');
-    } else if (arg.startsWith('--pin=')) {
-      pin = arg.slice('--pin='.length);
+    } else if (arg.startsWith('--')) {
+      throw new UsageError(`unknown option ${arg}; ${name} takes ${command.form}`);
     } else {
       positional.push(arg);
     }
   }
+  const [min, max] = command.args;
+  if (positional.length < min || positional.length > max) throw new UsageError(`${name} takes ${command.form}`);
   return { positional, pin };
-}
-
-async function run(store: FamilyStore, command: string, args: string[], io: CliOutput): Promise<void> {
-  switch (command) {
-    case 'add-child': {
-      const { positional, pin } = splitPinOption(args);
-      expectArgs(command, positional, 1, 1);
-      const child = await addChild(store, positional[0] as string, pin);
-      io.out(`Added ${child.name}\nID: ${child.id}\nPIN: ${child.pin}`);
-      return;
-    }
-    case 'credit': {
-      expectArgs(command, args, 2, 3);
-      const { child, transaction } = credit(store, args[0] as string, args[1] as string, args[2]);
-      io.out(`Credited ${formatCents(transaction.amount)} to ${child.name} (${transaction.reason}); balance ${formatCents(child.balance)}`);
-      return;
-    }
-    case 'debit': {
-      expectArgs(command, args, 2, 3);
-      const { child, transaction } = debit(store, args[0] as string, args[1] as string, args[2]);
-      io.out(`Debited ${formatCents(-transaction.amount)} from ${child.name} (${transaction.reason}); balance ${formatCents(child.balance)}`);
-      return;
-    }
-    case 'sign-out': {
-      expectArgs(command, args, 1, 1);
-      const { child, sessions } = signOut(store, args[0] as string);
-      io.out(
-        sessions === 0
-          ? `${child.name} was not signed in anywhere`
-          : `Signed out ${child.name} (${sessions} session${sessions === 1 ? '' : 's'}); the app asks for the ID and PIN at its next check`,
-      );
-      return;
-    }
-    case 'unlock': {
-      expectArgs(command, args, 1, 1);
-      const { child, cleared } = unlock(store, args[0] as string);
-      io.out(cleared === 0 ? `${child.name} was not locked` : `Unlocked ${child.name}; the app can sign in again at once`);
-      return;
-    }
-    case 'set-pin': {
-      expectArgs(command, args, 1, 2);
-      const { child, pin } = await setPin(store, args[0] as string, args[1]);
-      const told = args[1] === undefined ? `\nPIN: ${pin}` : '';
-      io.out(`New PIN set for ${child.name}; every session has ended and the locks are lifted${told}`);
-      return;
-    }
-    case 'list': {
-      expectArgs(command, args, 0, 0);
-      const children = listChildren(store);
-      if (children.length === 0) io.out('No children yet (add one with: npm run parent -- add-child <name>)');
-      for (const child of children) io.out(`${child.id}  ${formatCents(child.balance).padStart(10)}  ${child.name}`);
-      return;
-    }
-  }
 }
 
 function firstLine(error: unknown): string {
@@ -113,23 +161,25 @@ function firstLine(error: unknown): string {
 
 /** Runs one parent command; returns the exit code. Every refusal is one line that says what to type. */
 export async function runParentCommand(argv: string[], io: CliOutput, env: Environment = process.env): Promise<number> {
-  const [command, ...args] = argv;
-  if (command === '--help' || command === '-h' || command === 'help') {
+  const [name, ...args] = argv;
+  if (name === '--help' || name === '-h' || name === 'help') {
     io.out(USAGE);
     return 0;
   }
-  if (command === undefined) {
+  if (name === undefined) {
     io.err(USAGE);
     return 1;
   }
-  if (!(command in FORMS)) {
-    io.err(`Error: unknown command "${command}"; the commands are ${Object.keys(FORMS).join(', ')} (see: npm run parent -- --help)`);
+  const command = COMMANDS[name];
+  if (!command) {
+    io.err(`Error: unknown command "${name}"; the commands are ${Object.keys(COMMANDS).join(', ')} (see: npm run parent -- --help)`);
     return 1;
   }
   let store: FamilyStore | undefined;
   try {
+    const { positional, pin } = parseArgs(name, command, args);
     store = FamilyStore.open(dataDirFromEnv(env), { warn: io.err });
-    await run(store, command, args, io);
+    await command.run(store, positional, io, pin);
     return 0;
   } catch (error) {
     if (error instanceof UsageError || error instanceof ParentCommandError || error instanceof StoreOpenError) {

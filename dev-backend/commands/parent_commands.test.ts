@@ -60,8 +60,8 @@ describe('parent commands', () => {
 
   it('lets the balance reach exactly $1,000,000,000.00 and no further, even past the command', () => {
     expect(credit(store, sam.id, '999999990').child.balance).toBe(100_000_000_000);
-    expect(() => credit(store, sam.id, '0.01')).toThrow('credit at most 0.00');
-    expect(() => credit(store, sam.id, '0.01')).toThrow(/cannot go above \$1000000000\.00/);
+    expect(() => credit(store, sam.id, '0.01')).toThrow('nothing more can be added');
+    expect(() => credit(store, sam.id, '0.01')).toThrow(/cannot go above \$1,000,000,000\.00/);
 
     const raw = new Database(path.join(dataDir, DATABASE_FILE));
     try {

@@ -6,17 +6,15 @@ import { AmountError, formatCents, parseAmount } from '../store/money';
 import { hashPin } from '../store/pin_hash';
 import { CREDIT_REASON, DEBIT_REASON } from '../store/reason_text';
 import { clearChildLocks } from '../store/sign_in_limits';
+import { checkedName, checkPin, ParentCommandError } from './command_rules';
+
+export { ParentCommandError } from './command_rules';
 
 // No 0/o, 1/l/i: the ID is read out and typed by a child.
 const ID_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 const ID_LENGTH = 8;
-const MAX_NAME_LENGTH = 64;
-// Fewer than four digits fall to a handful of guesses.
-const PIN_PATTERN = /^\d{4,6}$/;
 export const DEFAULT_REASON_ID = 'pocket_money';
 export const DEBIT_REASON_ID = 'spent';
-
-export class ParentCommandError extends Error {}
 
 export interface NewChild {
   id: string;
@@ -27,6 +25,8 @@ export interface NewChild {
 export interface MoneyResult {
   child: ChildRecord;
   transaction: TransactionRecord;
+  /** "Added $5.00 for Sam. Balance: $17.50." */
+  message: string;
 }
 
 function randomChildId(): string {
@@ -54,7 +54,7 @@ export function reasonAsTyped(reason: string | undefined, fallback: string): str
   const text = (reason ?? '').trim();
   const length = [...text].length;
   if (length > MAX_REASON_LENGTH) {
-    throw new ParentCommandError(`The reason can have at most ${MAX_REASON_LENGTH} characters (this one has ${length}); give a shorter one`);
+    throw new ParentCommandError(`The reason can have at most ${MAX_REASON_LENGTH} characters (this one has ${length}); give a shorter one`, 'reason');
   }
   return text || fallback;
 }
@@ -69,19 +69,14 @@ export async function addChild(
   pin: string = randomPin(),
   keep?: (child: NewChild) => void,
 ): Promise<NewChild> {
-  const trimmed = name.trim();
-  if (!trimmed) throw new ParentCommandError('The child needs a name, e.g.: npm run parent -- add-child Sam');
-  if (trimmed.length > MAX_NAME_LENGTH) {
-    throw new ParentCommandError(`The name can have at most ${MAX_NAME_LENGTH} characters; give a shorter one`);
-  }
-  if (!PIN_PATTERN.test(pin)) {
-    throw new ParentCommandError('The PIN must be 4 to 6 digits, e.g. --pin 4821 (or leave --pin out for a random one)');
-  }
+  checkPin(pin);
+  const trimmed = checkedName(store, name);
   const pinHash = await hashPin(pin);
   for (;;) {
     const id = randomChildId();
     const child = { id, name: trimmed, pin };
     const added = store.inTransaction(() => {
+      checkedName(store, trimmed); // again under the write lock: another process may have added one since
       if (!store.insertChild(id, trimmed, pinHash)) return false;
       keep?.(child);
       return true;
@@ -94,14 +89,15 @@ function centsOf(amount: string | number): number {
   try {
     return parseAmount(amount);
   } catch (error) {
-    if (error instanceof AmountError) throw new ParentCommandError(error.message);
+    if (error instanceof AmountError) throw new ParentCommandError(error.message, 'amount');
     throw error;
   }
 }
 
-function knownChild(store: FamilyStore, childId: string): ChildRecord {
+/** IDs are made in lower case and typed in any. */
+export function knownChild(store: FamilyStore, childId: string): ChildRecord {
   const child = store.child(childId.toLowerCase());
-  if (!child) throw new ParentCommandError(`No child with ID "${childId}" (see: npm run parent -- list)`);
+  if (!child) throw new ParentCommandError(`No child with ID "${childId}" (see: npm run parent -- list)`, 'child');
   return child;
 }
 
@@ -113,10 +109,12 @@ export function credit(store: FamilyStore, childId: string, amount: string | num
     const now = knownChild(store, childId);
     throw new ParentCommandError(
       `${now.name} has ${formatCents(now.balance)}; a balance cannot go above ${formatCents(MAX_BALANCE_CENTS)}` +
-        ` (credit at most ${formatCents(MAX_BALANCE_CENTS - now.balance).slice(1)})`,
+        ` (${now.balance === MAX_BALANCE_CENTS ? 'nothing more can be added' : `add at most ${formatCents(MAX_BALANCE_CENTS - now.balance)}`})`,
+      'amount',
     );
   }
-  return { child: knownChild(store, childId), transaction };
+  const child = knownChild(store, childId);
+  return { child, transaction, message: `Added ${formatCents(cents)} for ${child.name}. Balance: ${formatCents(child.balance)}.` };
 }
 
 /** Without a reason a debit is "Spent" (reason ID "spent"). */
@@ -126,32 +124,43 @@ export function debit(store: FamilyStore, childId: string, amount: string | numb
   const transaction = store.addTransaction(id, -cents, reasonIdFor(reason, DEBIT_REASON_ID), reasonAsTyped(reason, DEBIT_REASON));
   if (!transaction) {
     const now = knownChild(store, childId);
-    const most = now.balance === 0 ? 'credit first' : `debit at most ${formatCents(now.balance).slice(1)}`;
-    throw new ParentCommandError(`${now.name} has only ${formatCents(now.balance)}; a debit cannot take the balance below zero (${most})`);
+    const most = now.balance === 0 ? 'add money first' : `take at most ${formatCents(now.balance)}`;
+    throw new ParentCommandError(`${now.name} has only ${formatCents(now.balance)}; the balance cannot go below zero (${most})`, 'amount');
   }
-  return { child: knownChild(store, childId), transaction };
+  const child = knownChild(store, childId);
+  return { child, transaction, message: `Took ${formatCents(cents)} from ${child.name}. Balance: ${formatCents(child.balance)}.` };
 }
 
 /** Ends every session of the child: the app's next request is refused. Returns how many ended. */
-export function signOut(store: FamilyStore, childId: string): { child: ChildRecord; sessions: number } {
+export function signOut(store: FamilyStore, childId: string): { child: ChildRecord; sessions: number; message: string } {
   const child = knownChild(store, childId);
-  return { child, sessions: store.revokeAccessTokens(child.id) };
+  const sessions = store.revokeAccessTokens(child.id);
+  const message =
+    sessions === 0
+      ? `${child.name} was not signed in anywhere`
+      : `Signed out ${child.name} (${sessions} session${sessions === 1 ? '' : 's'}); the app asks for the ID and PIN at its next check`;
+  return { child, sessions, message };
 }
 
 /** Lifts the locks that failed sign-ins put on the child's ID and devices. Returns how many there were. */
-export function unlock(store: FamilyStore, childId: string): { child: ChildRecord; cleared: number } {
+export function unlock(store: FamilyStore, childId: string): { child: ChildRecord; cleared: number; message: string } {
   const child = knownChild(store, childId);
-  return { child, cleared: clearChildLocks(store, child.id) };
+  const cleared = clearChildLocks(store, child.id);
+  return { child, cleared, message: cleared === 0 ? `${child.name} was not locked` : `Unlocked ${child.name}; the app can sign in again at once` };
 }
 
 /** A new PIN (random 4 digits unless given); every session ends and every lock is lifted. */
-export async function setPin(store: FamilyStore, childId: string, pin: string = randomPin()): Promise<{ child: ChildRecord; pin: string }> {
+export async function setPin(
+  store: FamilyStore,
+  childId: string,
+  pin: string = randomPin(),
+): Promise<{ child: ChildRecord; pin: string; message: string }> {
   const child = knownChild(store, childId);
-  if (!PIN_PATTERN.test(pin)) throw new ParentCommandError('The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)');
+  checkPin(pin);
   const changed = store.setPinHash(child.id, await hashPin(pin));
   // Removed while the PIN was being hashed: say so as for any unknown ID.
   if (!changed) knownChild(store, childId);
-  return { child, pin };
+  return { child, pin, message: `New PIN set for ${child.name}; every session has ended and the locks are lifted` };
 }
 
 export function listChildren(store: FamilyStore): ChildRecord[] {

@@ -16,6 +16,7 @@ import { PinCheckGate } from './pin_check_gate';
 import { verifyPin, type PinHash } from '../store/pin_hash';
 import { addRequestGuards, isApiPath, pathOf } from './request_guards';
 import { addSecurityHeaders } from './security_headers';
+import { registerParentPage } from '../parent/parent_page';
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
@@ -66,6 +67,8 @@ export interface RunningServer {
   apiBaseUrl: string;
   /** The server's own connection to the database (closed with the app). */
   store: FamilyStore;
+  /** The parent page's one-time setup link, while no parent passphrase exists. */
+  parentSetupUrl(): string | undefined;
   connectionLimits: ConnectionLimits;
 }
 
@@ -101,7 +104,13 @@ function staticCacheControl(staticDir: string, filePath: string): string {
   return ICON.test(relative) ? 'public, max-age=86400' : 'no-cache';
 }
 
-function buildServer(options: ServerOptions): { app: FastifyInstance; store: FamilyStore } {
+interface BuiltServer {
+  app: FastifyInstance;
+  store: FamilyStore;
+  parentSetupCode: () => string | undefined;
+}
+
+function buildServer(options: ServerOptions): BuiltServer {
   const now = options.now ?? Date.now;
   const store = FamilyStore.open(options.dataDir, {
     now: () => new Date(now()),
@@ -151,6 +160,7 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
     now,
     tokenLifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
   });
+  const parent = registerParentPage(app, { store, now });
   app.register(fastifyStatic, {
     root: staticDir,
     // The build writes .br and .gz siblings; the one the browser accepts goes out.
@@ -173,12 +183,12 @@ function buildServer(options: ServerOptions): { app: FastifyInstance; store: Fam
     return reply.sendFile('index.html');
   });
 
-  return { app, store };
+  return { app, store, parentSetupCode: parent.setupCode };
 }
 
 /** Listens on 127.0.0.1 only. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, store } = buildServer(options);
+  const { app, store, parentSetupCode } = buildServer(options);
   try {
     await app.listen({ host: HOST, port: options.port ?? portFromEnv() });
   } catch (error) {
@@ -187,5 +197,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${HOST}:${port}`;
-  return { app, url, apiBaseUrl: url + API_PREFIX, store, connectionLimits: app.connectionLimits };
+  const parentSetupUrl = () => {
+    const code = parentSetupCode();
+    return code && `${url}/parent/setup?code=${code}`;
+  };
+  return { app, url, apiBaseUrl: url + API_PREFIX, store, parentSetupUrl, connectionLimits: app.connectionLimits };
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { addMissingColumns, MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
+import { PARENT_SCHEMA } from './parent_schema';
 import type { PinHash } from './pin_hash';
 import { reasonFromId } from './reason_text';
 import { clearChildLocks } from './sign_in_limits';
@@ -147,6 +148,7 @@ export class FamilyStore {
         throw new StoreOpenError(`cannot open ${file}: the database is damaged (${problems[0] ?? rows[0]}${more})`);
       }
       db.exec(SCHEMA);
+      db.exec(PARENT_SCHEMA);
       addMissingColumns(db);
     } catch (error) {
       db.close();
@@ -171,7 +173,7 @@ export class FamilyStore {
     return statement;
   }
 
-  /** For the store's companion modules (sign-in limits, device keys). */
+  /** For the store's companion modules (sign-in limits, device keys, the parent page's sessions, child changes). */
   statement(text: string): Database.Statement {
     return this._sql(text);
   }

@@ -6,6 +6,7 @@ import { advanceAndSettle } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { scriptedBalances } from '../test_support/scripted_fetch';
 import { jsonReply, ScriptedServer } from '../test_support/scripted_server';
+import { STORED_SESSION } from '../test_support/stored_session';
 import { testServices } from '../test_support/test_services';
 import { LoginScreen } from './login_screen';
 import { TransactionsScreen } from './transactions_screen';
@@ -89,7 +90,7 @@ describe('the home screen', () => {
   async function showHome(balances: number[]) {
     const { services } = testServices(
       { baseUrl: 'http://127.0.0.1:9/api/v1', httpClient: scriptedBalances(balances).fetch },
-      { child_id: 'kid-42', token: 'secret-t', child_name: 'Sam' },
+      STORED_SESSION,
     );
     await act(() => services.authService.tryAutoLogin());
     renderInApp(<SessionGate />, services);

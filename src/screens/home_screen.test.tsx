@@ -5,6 +5,7 @@ import { SessionGate } from '../app';
 import { advanceAndSettle } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { scriptedBalances, type BalanceStep } from '../test_support/scripted_fetch';
+import { STORED_SESSION } from '../test_support/stored_session';
 import { testServices, type FakeAudio } from '../test_support/test_services';
 
 /** A stored session; the scripted backend answers the balance polls. */
@@ -12,7 +13,7 @@ function signedIn(steps: BalanceStep[]) {
   const backend = scriptedBalances(steps);
   const { services, audio, keyValueStore, credentialStore } = testServices(
     { baseUrl: 'http://127.0.0.1:9/api/v1', httpClient: backend.fetch },
-    { child_id: 'kid-42', token: 'secret-t', child_name: 'Sam' },
+    STORED_SESSION,
   );
   return { backend, services, audio, stores: [keyValueStore, credentialStore] };
 }

@@ -1,6 +1,7 @@
 import { MemoryStore } from '../test_support/memory_store';
 import { nodeFetch } from '../test_support/node_fetch';
 import { jsonReply, NEVER, type RecordedRequest, type ScriptedResponse, ScriptedServer } from '../test_support/scripted_server';
+import { storeSession } from '../test_support/stored_session';
 import { ApiException } from './api_service';
 import { AuthService } from './auth_service';
 
@@ -235,15 +236,10 @@ describe('logout', () => {
 });
 
 describe('tryAutoLogin', () => {
-  const session = async () => {
-    await keyValueStore.setItem('child_id', 'kid-1');
-    await credentialStore.setItem('token', 'tok-9');
-    await keyValueStore.setItem('child_name', 'Mia');
-    log.length = 0;
-  };
+  const session = () => storeSession({ keyValueStore, credentialStore }, { child_id: 'kid-1', token: 'tok-9', child_name: 'Mia' });
 
   it('restores a complete session, notifies once and posts the push token', async () => {
-    await session();
+    session();
     const auth = createAuth();
     auth.setFcmToken('push-1');
     const seen = watch(auth);
@@ -261,7 +257,7 @@ describe('tryAutoLogin', () => {
     ['token', () => credentialStore],
     ['child_name', () => keyValueStore],
   ])('without %s stays signed out and leaves storage as it was', async (key, store) => {
-    await session();
+    session();
     store().values.delete(key);
     const before = stored();
     const auth = createAuth();
@@ -279,7 +275,7 @@ describe('tryAutoLogin', () => {
   });
 
   it('lets a storage read failure through', async () => {
-    await session();
+    session();
     credentialStore.failOn.get = 'token';
     await expect(createAuth().tryAutoLogin()).rejects.toThrow('cannot read token');
   });

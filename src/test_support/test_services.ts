@@ -7,6 +7,7 @@ import type { Services } from '../shell/services_context';
 import { MemoryStore } from './memory_store';
 import { nodeFetch } from './node_fetch';
 import type { ScriptedServer } from './scripted_server';
+import { storeSession } from './stored_session';
 
 export interface FakeAudio extends PlatformAudio {
   calls: string[];
@@ -42,17 +43,14 @@ export interface TestServices {
 
 /**
  * The registry the screens read: a real session service on in-memory storage
- * (`stored` puts "token" in the credential store, the rest in the key-value
- * store), a fake sound. Screens never touch the push service.
+ * holding `stored`, a fake sound. Screens never touch the push service.
  */
 export function testServices(backend: ScriptedServer | TestBackend, stored: Record<string, string> = {}): TestServices {
   const { baseUrl, httpClient } =
     'origin' in backend ? { baseUrl: `${backend.origin}/api/v1`, httpClient: nodeFetch } : backend;
   const keyValueStore = new MemoryStore();
   const credentialStore = new MemoryStore();
-  for (const [key, value] of Object.entries(stored)) {
-    (key === 'token' ? credentialStore : keyValueStore).values.set(key, value);
-  }
+  storeSession({ keyValueStore, credentialStore }, stored);
   const authService = new AuthService({ baseUrl, httpClient, keyValueStore, credentialStore });
   const audio = fakeAudio();
   const notificationService = {} as NotificationService;

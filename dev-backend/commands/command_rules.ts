@@ -1,0 +1,38 @@
+import { nameTaken } from '../store/child_changes';
+import type { FamilyStore } from '../store/family_store';
+
+// The rules the parent page and the command line share, with their messages.
+export const MAX_NAME_LENGTH = 40;
+// Fewer than four digits fall to a handful of guesses.
+const PIN_PATTERN = /^\d{4,6}$/;
+
+/** Which field of the parent page a refusal is about. */
+export type CommandField = 'name' | 'pin' | 'amount' | 'reason' | 'confirm' | 'passphrase' | 'child';
+
+/** A refusal in one line that says what to type instead; nothing was changed. */
+export class ParentCommandError extends Error {
+  constructor(
+    message: string,
+    readonly field: CommandField,
+  ) {
+    super(message);
+  }
+}
+
+/** The name trimmed; refused when empty, too long or another child's. */
+export function checkedName(store: FamilyStore, name: string, exceptId?: string): string {
+  const trimmed = name.trim();
+  if (!trimmed) throw new ParentCommandError('Give the child a name, such as Sam', 'name');
+  if ([...trimmed].length > MAX_NAME_LENGTH) {
+    throw new ParentCommandError(`The name can have at most ${MAX_NAME_LENGTH} characters; give a shorter one`, 'name');
+  }
+  if (nameTaken(store, trimmed, exceptId)) {
+    throw new ParentCommandError(`There is already a child called ${trimmed}; give another name, such as ${trimmed} B.`, 'name');
+  }
+  return trimmed;
+}
+
+export function checkPin(pin: string): void {
+  if (!PIN_PATTERN.test(pin)) throw new ParentCommandError('The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)', 'pin');
+}
+

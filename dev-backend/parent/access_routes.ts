@@ -1,0 +1,86 @@
+import type { FastifyInstance } from 'fastify';
+import { createElement } from 'react';
+
+import { ParentCommandError } from '../commands/command_rules';
+import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
+import { listChildren } from '../commands/parent_commands';
+import type { ParentContext } from './parent_page';
+import { PARENT_PATH } from './parent_session';
+import { SetupLinkDeadPage, SetupNeededPage, SetupPage, SignInPage } from './pages/access_pages';
+import { ChildrenPage } from './pages/children_pages';
+import { seeOther, sendPage } from './render';
+
+type Fields = Partial<Record<string, string>>;
+
+function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+export function accessRoutes(app: FastifyInstance, context: ParentContext): void {
+  const { store, sessions, flashes, setup, limiter } = context;
+
+  app.get(`${PARENT_PATH}/`, async (request, reply) => {
+    if (!hasParentPassphrase(store)) return sendPage(reply, createElement(SetupNeededPage));
+    const session = sessions.current(request);
+    if (!session) {
+      const signedOut = (request.query as Fields)['signed-out'] !== undefined;
+      return sendPage(reply, createElement(SignInPage, { message: signedOut ? 'You are signed out.' : undefined }));
+    }
+    const message = flashes.take(session.tokenHash)?.message;
+    return sendPage(reply, createElement(ChildrenPage, { family: listChildren(store), formToken: session.formToken, message }));
+  });
+
+  app.get(`${PARENT_PATH}/setup`, async (request, reply) => {
+    const { code } = request.query as Fields;
+    if (hasParentPassphrase(store) || !setup.matches(code)) return sendPage(reply, createElement(SetupLinkDeadPage), 403);
+    return sendPage(reply, createElement(SetupPage, { code: code as string }));
+  });
+
+  app.post(`${PARENT_PATH}/setup`, async (request, reply) => {
+    const { code, passphrase = '', again = '' } = request.body as Fields;
+    if (hasParentPassphrase(store) || !setup.matches(code)) return sendPage(reply, createElement(SetupLinkDeadPage), 403);
+    try {
+      checkPassphrase(passphrase, again);
+    } catch (error) {
+      if (!(error instanceof ParentCommandError)) throw error;
+      const field = error.field === 'confirm' ? 'again' : 'passphrase';
+      return sendPage(reply, createElement(SetupPage, { code: code as string, state: { errors: { [field]: error.message } } }), 400);
+    }
+    // Spent before the hash is computed, so that two posts of one link cannot both set a passphrase.
+    if (!setup.take(code)) return sendPage(reply, createElement(SetupLinkDeadPage), 403);
+    await savePassphrase(store, passphrase);
+    const session = sessions.begin(request, reply);
+    flashes.put(session.tokenHash, { message: 'Your passphrase is set, and you are signed in.' });
+    return seeOther(reply, `${PARENT_PATH}/`);
+  });
+
+  app.post(`${PARENT_PATH}/sign-in`, async (request, reply) => {
+    const { passphrase = '' } = request.body as Fields;
+    const begun = limiter.tryBegin();
+    if (!begun.ok) {
+      const error = `Too many wrong passphrases. Try again in ${waitText(begun.retryAfterSeconds)}.`;
+      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: error } } }), 429);
+    }
+    let matches: boolean;
+    try {
+      matches = await passphraseMatches(store, passphrase);
+    } catch (error) {
+      begun.attempt.cancel(); // never checked: not a wrong guess
+      throw error;
+    }
+    if (matches) begun.attempt.succeeded();
+    else begun.attempt.failed();
+    if (!matches) {
+      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: 'Wrong passphrase. Try again.' } } }), 401);
+    }
+    sessions.begin(request, reply);
+    return seeOther(reply, `${PARENT_PATH}/`);
+  });
+
+  app.post(`${PARENT_PATH}/sign-out`, async (request, reply) => {
+    sessions.end(request, reply, sessions.current(request));
+    return seeOther(reply, `${PARENT_PATH}/?signed-out`);
+  });
+}

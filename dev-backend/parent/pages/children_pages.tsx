@@ -1,0 +1,53 @@
+import { MAX_NAME_LENGTH } from '../../commands/command_rules';
+import type { ChildRecord } from '../../store/family_store';
+import { formatCents } from '../../store/money';
+import { Field, Form, Layout, type FormState } from './layout';
+
+export const childPath = (id: string) => `/parent/children/${encodeURIComponent(id)}`;
+
+export function ChildrenPage({ family, formToken, message }: { family: ChildRecord[]; formToken: string; message?: string }) {
+  return (
+    <Layout title="My Children" formToken={formToken} message={message}>
+      {family.length === 0 ? (
+        <p>No children yet. Add one, then give them their ID and PIN.</p>
+      ) : (
+        <ul className="children">
+          {family.map((child) => (
+            <li key={child.id}>
+              <a href={childPath(child.id)}>
+                <span className="name">{child.name}</span>
+                <span className="balance">{formatCents(child.balance)}</span>
+              </a>
+            </li>
+          ))}
+        </ul>
+      )}
+      <p>
+        <a className="button" href="/parent/add">
+          Add a child
+        </a>
+      </p>
+    </Layout>
+  );
+}
+
+export function AddChildPage({ formToken, state }: { formToken: string; state?: FormState }) {
+  return (
+    <Layout title="Add a child" formToken={formToken} back={{ href: '/parent/', label: 'My Children' }}>
+      <Form action="/parent/add" formToken={formToken}>
+        <Field id="name" name="name" label="Name" form="add" state={state} maxLength={MAX_NAME_LENGTH} required />
+        <Field
+          id="pin"
+          name="pin"
+          label="PIN (optional)"
+          hint="4 to 6 digits. Leave it empty for a random one."
+          form="add"
+          state={state}
+          inputMode="numeric"
+          maxLength={6}
+        />
+        <button type="submit">Add child</button>
+      </Form>
+    </Layout>
+  );
+}

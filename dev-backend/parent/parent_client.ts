@@ -1,0 +1,69 @@
+// For the tests: a parent at the page, as a browser would send its forms (cookie, Origin, form token).
+import type { RunningServer } from '../http/server';
+
+export const PASSPHRASE = 'correct horse battery';
+
+export interface PageReply {
+  status: number;
+  headers: Headers;
+  html: string;
+  location?: string;
+}
+
+/** The text of the first element with this class (the page's message, a field's error). */
+export function textOf(html: string, className: string): string | undefined {
+  const match = new RegExp(`class="${className}"[^>]*>([^<]*)<`).exec(html);
+  return match?.[1]?.replace(/&#x27;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+}
+
+export class ParentClient {
+  cookie = '';
+  formToken = '';
+
+  constructor(
+    readonly server: RunningServer,
+    readonly origin = server.url,
+  ) {}
+
+  async get(path: string): Promise<PageReply> {
+    return this._send(path, { method: 'GET' });
+  }
+
+  /** Sends a form with the page's form token (unless given) and the page's Origin. */
+  async post(path: string, fields: Record<string, string>, headers: Record<string, string> = { origin: this.origin }): Promise<PageReply> {
+    const body = new URLSearchParams({ form_token: this.formToken, ...fields });
+    return this._send(path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  }
+
+  /** Sets the passphrase through the setup link, which also signs in. */
+  async setUp(passphrase = PASSPHRASE): Promise<PageReply> {
+    const code = new URL(this.server.parentSetupUrl() ?? 'http://x/').searchParams.get('code') ?? '';
+    const reply = await this.post('/parent/setup', { code, passphrase, again: passphrase });
+    await this.get('/parent/');
+    return reply;
+  }
+
+  async signIn(passphrase = PASSPHRASE): Promise<PageReply> {
+    const reply = await this.post('/parent/sign-in', { passphrase });
+    await this.get('/parent/');
+    return reply;
+  }
+
+  /** Posts, and on a redirect reads the page it leads to. */
+  async change(path: string, fields: Record<string, string>): Promise<PageReply> {
+    const reply = await this.post(path, fields);
+    return reply.status === 303 && reply.location ? this.get(reply.location) : reply;
+  }
+
+  private async _send(path: string, init: RequestInit): Promise<PageReply> {
+    const headers = new Headers(init.headers);
+    if (this.cookie) headers.set('cookie', this.cookie);
+    const response = await fetch(this.server.url + path, { ...init, headers, redirect: 'manual' });
+    const setCookie = response.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0] ?? '';
+    const html = await response.text();
+    const token = /name="form_token" value="([^"]+)"/.exec(html)?.[1];
+    if (token) this.formToken = token;
+    return { status: response.status, headers: response.headers, html, location: response.headers.get('location') ?? undefined };
+  }
+}

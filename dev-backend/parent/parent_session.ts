@@ -1,0 +1,88 @@
+// The parent page's session: a random token in an HttpOnly cookie (only its hash is stored),
+// a form token derived from it, and the origin check that every change passes.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { FamilyStore } from '../store/family_store';
+import { endParentSession, saveParentSession, touchParentSession } from '../store/parent_sessions';
+
+export const COOKIE_NAME = 'coppernip_parent';
+export const PARENT_PATH = '/parent';
+const IDLE_MS = 12 * 60 * 60 * 1000;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export interface ParentSession {
+  tokenHash: string;
+  /** Goes in every form; a page of another origin cannot read it. */
+  formToken: string;
+}
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+const formTokenOf = (token: string) => createHmac('sha256', token).update('parent form').digest('base64url');
+
+function cookieToken(request: FastifyRequest): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === COOKIE_NAME && value && TOKEN_PATTERN.test(value)) return value;
+  }
+  return undefined;
+}
+
+function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${COOKIE_NAME}=${value}; Path=${PARENT_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+}
+
+export class ParentSessions {
+  constructor(
+    private readonly _store: FamilyStore,
+    private readonly _now: () => number,
+  ) {}
+
+  /** The request's session, its idle clock restarted; undefined when there is none or it has lapsed. */
+  current(request: FastifyRequest): ParentSession | undefined {
+    const token = cookieToken(request);
+    if (!token) return undefined;
+    const now = this._now();
+    const tokenHash = hashOf(token);
+    if (!touchParentSession(this._store, tokenHash, new Date(now), new Date(now - IDLE_MS))) return undefined;
+    return { tokenHash, formToken: formTokenOf(token) };
+  }
+
+  begin(request: FastifyRequest, reply: FastifyReply): ParentSession {
+    const token = randomBytes(32).toString('base64url');
+    const now = this._now();
+    saveParentSession(this._store, hashOf(token), new Date(now), new Date(now - IDLE_MS));
+    reply.header('set-cookie', cookie(request, token, IDLE_MS / 1000));
+    return { tokenHash: hashOf(token), formToken: formTokenOf(token) };
+  }
+
+  end(request: FastifyRequest, reply: FastifyReply, session: ParentSession | undefined): void {
+    if (session) endParentSession(this._store, session.tokenHash);
+    reply.header('set-cookie', cookie(request, '', 0));
+  }
+}
+
+export function formTokenMatches(session: ParentSession, sent: unknown): boolean {
+  if (typeof sent !== 'string') return false;
+  const [a, b] = [Buffer.from(sent), Buffer.from(session.formToken)];
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The page's own origin, from the Host that the request guards already checked. */
+export function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.headers.host ?? ''}`;
+}
+
+/** True when the browser says the form came from this origin (Origin, else Referer). */
+export function sentFromHere(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin && origin !== 'null') return origin === ownOrigin(request);
+  const referer = request.headers.referer;
+  if (!referer) return false;
+  try {
+    return new URL(referer).origin === ownOrigin(request);
+  } catch {
+    return false;
+  }
+}

@@ -10,7 +10,9 @@ import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
 import type { MoneyEvent } from '../models/money_event';
 import type { RootStackParamList } from '../shell/navigation';
+import { BalanceEventStream } from '../services/balance_event_stream';
 import { BalanceService } from '../services/balance_service';
+import { changeSignalOf } from '../services/change_signal';
 import { playWithoutWaiting } from '../services/platform_audio_base';
 import { Heading, useScreenHeading } from '../accessibility/screen_heading';
 import { useServices, useWatchedAuthService } from '../shell/services_context';
@@ -66,7 +68,10 @@ export function HomeScreen() {
   // Fast Refresh) disposes one poller and starts a fresh one.
   useEffect(() => {
     let shown = true;
-    const _balanceService = new BalanceService(apiService);
+    const _balanceService = new BalanceService(apiService, [
+      new BalanceEventStream(apiService),
+      changeSignalOf(services.notificationService.moneyStream),
+    ]);
     let staleLineShown = false;
     const _onBalanceChanged = () => {
       const view = pollView(_balanceService);

@@ -90,7 +90,7 @@ module.exports = defineConfig([
             },
             {
               group: ['react-native'],
-              allowImportNames: ['AppState', 'Platform', 'PermissionsAndroid'],
+              allowImportNames: ['AppState', 'AppStateStatus', 'Platform', 'PermissionsAndroid'],
               message: 'A native adapter may use React Native\'s platform APIs only.',
             },
           ],

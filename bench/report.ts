@@ -3,7 +3,7 @@ import type { LiveHomeResult, RenderCounts } from './live_home';
 import type { FloodResult } from './sign_in_flood';
 import type { SlowClientsResult } from './slow_clients';
 import type { SoakResult } from './soak';
-import type { StartupResult } from './startup';
+import type { Phases, StartupResult } from './startup';
 import type { BytesResult } from './wire_bytes';
 
 export interface Row {
@@ -35,8 +35,23 @@ function startupRow(label: string, s: StartupResult): Row {
     figure: `start-up, ${label} (4× CPU, cold, ${s.ratios.length} pairs)`,
     measured: `${ms(s.appMedian)}; ratio ${x(s.ratio)}`,
     reference: `floor ${ms(s.floorMedian)}; median of per-pair ratios, ${spread}; 95% CI ${s.ratioInterval.map((r) => r.toFixed(3)).join('–')}`,
-    goal: '≤ 1.15× floor',
-    pass: s.ratio <= 1.15,
+    goal: '≤ 1.10× floor',
+    pass: s.ratio <= 1.1,
+  };
+}
+
+const phaseList = (p: Phases) =>
+  Object.entries(p)
+    .map(([phase, v]) => `${phase} ${v.toFixed(0)}`)
+    .join(', ');
+
+function breakdownRow(label: string, s: StartupResult): Row {
+  return {
+    figure: `start-up breakdown, ${label} (medians, ms)`,
+    measured: phaseList(s.appPhases),
+    reference: `floor ${phaseList(s.floorPhases)}`,
+    goal: 'where the time goes',
+    pass: true,
   };
 }
 
@@ -69,7 +84,9 @@ export function rows(m: Measurements): Row[] {
   const { startup, phoneStartup, bytes, frames, live } = m;
   const result: Row[] = [
     startupRow('loopback', startup),
+    breakdownRow('loopback', startup),
     startupRow(`phone network: ${phoneStartup.network}`, phoneStartup),
+    breakdownRow('phone network', phoneStartup),
     {
       figure: 'first-load gzipped JS',
       measured: kb(bytes.app.gzippedJs),

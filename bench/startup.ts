@@ -14,8 +14,59 @@ export interface Target {
 
 export const CPU_SLOWDOWN = 4;
 
+/**
+ * Where a cold start's time goes: each phase ends at one of these points (the
+ * `coppernip:*` marks the app and the floor set, then the probe's), and starts
+ * at the previous one the page reached. The floor has no start-up steps.
+ */
+const PHASE_ENDS = [
+  ['script', 'the main script downloaded'],
+  ['evaluation', 'coppernip:main'],
+  ['session', 'coppernip:session'],
+  ['push', 'coppernip:push'],
+  ['sound', 'coppernip:sound'],
+  ['root', 'coppernip:root'],
+  ['first render', 'the ready element in the DOM'],
+  ['frame', 'the next frame'],
+] as const;
+export type Phase = (typeof PHASE_ENDS)[number][0];
+export type Phases = Partial<Record<Phase, number>>;
+
+// Page side: the end points above, in milliseconds from navigation start.
+const READ_PHASE_ENDS = `(() => {
+  const ends = {};
+  const script = performance.getEntriesByType('resource').find((r) => /\\/index-[0-9a-f]+\\.js$/.test(r.name));
+  if (script) ends['the main script downloaded'] = script.responseEnd;
+  for (const m of performance.getEntriesByType('mark')) if (m.name.startsWith('coppernip:')) ends[m.name] = m.startTime;
+  ends['the ready element in the DOM'] = window.__bench.readyDomAt;
+  ends['the next frame'] = window.__bench.readyAt;
+  return ends;
+})()`;
+
+function phasesOf(ends: Record<string, number>): Phases {
+  const phases: Phases = {};
+  let previous = 0;
+  for (const [phase, end] of PHASE_ENDS) {
+    const at = ends[end];
+    if (at === undefined) continue;
+    phases[phase] = at - previous;
+    previous = at;
+  }
+  return phases;
+}
+
+/** The median of each phase over the cold starts. */
+function medianPhases(runs: readonly Phases[]): Phases {
+  const result: Phases = {};
+  for (const [phase] of PHASE_ENDS) {
+    const values = runs.map((r) => r[phase]).filter((v): v is number => v !== undefined);
+    if (values.length > 0) result[phase] = median(values);
+  }
+  return result;
+}
+
 /** Navigation start to the first frame showing the ready element, cold cache, slowed CPU (and network, when given). */
-async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<number> {
+async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<{ readyAt: number; phases: Phases }> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -25,7 +76,8 @@ async function coldStart(browser: Browser, target: Target, network?: NetworkProf
     await page.goto(target.url, { waitUntil: 'commit', timeout: 120_000 });
     await page.waitForFunction('window.__bench && window.__bench.readyAt > 0', null, { polling: 100, timeout: 120_000 });
     const state = (await page.evaluate(READ_PROBE)) as ProbeState;
-    return state.readyAt;
+    const phases = phasesOf((await page.evaluate(READ_PHASE_ENDS)) as Record<string, number>);
+    return { readyAt: state.readyAt, phases };
   } finally {
     await context.close();
   }
@@ -53,6 +105,9 @@ export interface StartupResult {
   ratios: number[];
   appMedian: number;
   floorMedian: number;
+  /** Medians of the cold starts' phases (see PHASE_ENDS). */
+  appPhases: Phases;
+  floorPhases: Phases;
   /** Median of the per-pair ratios: the verdict is on this. */
   ratio: number;
   ratioIqr: number;
@@ -75,11 +130,19 @@ export async function measureStartup(browser: Browser, app: Target, floor: Targe
   const appMs: number[] = [];
   const floorMs: number[] = [];
   const ratios: number[] = [];
+  const phases = new Map<Target, Phases[]>([
+    [app, []],
+    [floor, []],
+  ]);
   let settled = false;
   for (let i = 0; i < plan.maxPairs; i++) {
     const order = i % 2 === 0 ? [app, floor] : [floor, app];
     const pair = new Map<Target, number>();
-    for (const target of order) pair.set(target, await coldStart(browser, target, plan.network));
+    for (const target of order) {
+      const run = await coldStart(browser, target, plan.network);
+      pair.set(target, run.readyAt);
+      phases.get(target)!.push(run.phases);
+    }
     appMs.push(pair.get(app)!);
     floorMs.push(pair.get(floor)!);
     ratios.push(pair.get(app)! / pair.get(floor)!);
@@ -94,6 +157,8 @@ export async function measureStartup(browser: Browser, app: Target, floor: Targe
     ratios,
     appMedian: median(appMs),
     floorMedian: median(floorMs),
+    appPhases: medianPhases(phases.get(app)!),
+    floorPhases: medianPhases(phases.get(floor)!),
     ratio: median(ratios),
     ratioIqr: iqr(ratios),
     ratioInterval: medianInterval(ratios),

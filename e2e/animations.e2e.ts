@@ -11,6 +11,9 @@ function motion(page: Page, testId: string) {
   });
 }
 
+// The credit arrives with the next poll, on the test's clock.
+test.use({ balanceEvents: false });
+
 test('the figure bounces and the "+$" notice rises and fades, frame by frame', async ({ page, backend, consoleLines }) => {
   await page.clock.install();
   await openSignedIn(page, backend);

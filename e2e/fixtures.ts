@@ -22,11 +22,15 @@ export interface Backend {
   revokeSessions(): void;
 }
 
-/** A fresh backend with its own data dir and port for every test. */
-export const test = base.extend<{ backend: Backend; consoleLines: string[] }>({
-  backend: async ({ page }, use) => {
+/**
+ * A fresh backend with its own data dir and port for every test. `balanceEvents: false`
+ * switches its balance stream off, for tests that follow the poller's clock alone.
+ */
+export const test = base.extend<{ backend: Backend; consoleLines: string[]; balanceEvents: boolean }>({
+  balanceEvents: [true, { option: true }],
+  backend: async ({ page, balanceEvents }, use) => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'coppernip-e2e-'));
-    const server = await startServer({ dataDir, port: 0, staticDir: E2E_DIST });
+    const server = await startServer({ dataDir, port: 0, staticDir: E2E_DIST, ...(balanceEvents ? {} : { balanceEvents: false }) });
     const child = await ensureDemoChild(server.store, dataDir);
     if (!child) throw new Error('the demo child was not seeded');
     const apiRequests: string[] = [];

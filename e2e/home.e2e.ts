@@ -1,6 +1,8 @@
 import { balanceFigure, expect, openSignedIn, test } from './fixtures';
 
 test.describe('the home screen', () => {
+  // Money arrives with the polls here: the stream would start celebrations off the test's clock.
+  test.use({ balanceEvents: false });
   test.beforeEach(async ({ page, backend }) => {
     // Time runs as ever, and the tests can move it on without waiting.
     await page.clock.install();

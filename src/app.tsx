@@ -4,6 +4,7 @@ import { useFonts } from 'expo-font';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Appbar, PaperProvider, adaptNavigationTheme } from './paper';
+import { createElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,9 +16,9 @@ import type { RootStackParamList } from './shell/navigation';
 import { NoticeProvider } from './shell/notice';
 import { ReduceMotionProvider } from './accessibility/reduce_motion';
 import { Heading, useHeadingOnMount } from './accessibility/screen_heading';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
-import { TransactionsScreen } from './screens/transactions_screen';
+import type * as HomeModule from './screens/home_screen';
+import type * as LoginModule from './screens/login_screen';
+import type * as TransactionsModule from './screens/transactions_screen';
 import { useWatchedAuthService } from './shell/services_context';
 import { FONT_FAMILY, theme } from './theme/theme';
 
@@ -34,10 +35,18 @@ export const APP_FONTS = { Fredoka_400Regular };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Each screen is evaluated when first shown: start-up runs the first screen's
+// code only, not the others' with their widgets and poller.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loginScreen = () => (require('./screens/login_screen') as typeof LoginModule).LoginScreen;
+const homeScreen = () => (require('./screens/home_screen') as typeof HomeModule).HomeScreen;
+const transactionsScreen = () => (require('./screens/transactions_screen') as typeof TransactionsModule).TransactionsScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** Login while nobody is signed in, home once a child is. */
 export function SessionGate() {
   const authService = useWatchedAuthService();
-  return authService.signedInChildId === undefined ? <LoginScreen /> : <HomeScreen />;
+  return createElement(authService.signedInChildId === undefined ? loginScreen() : homeScreen());
 }
 
 /** The history exists only while a child is signed in, so signing out (or Forward after it) cannot show it. */
@@ -47,7 +56,7 @@ function RootStack() {
     <Stack.Navigator screenOptions={{ header: (props) => <TopBar {...props} /> }}>
       <Stack.Screen name="Gate" component={SessionGate} options={{ headerShown: false, animation: 'none' }} />
       {signedIn && (
-        <Stack.Screen name="Transactions" component={TransactionsScreen} options={{ title: 'Recent Transactions' }} />
+        <Stack.Screen name="Transactions" getComponent={transactionsScreen} options={{ title: 'Recent Transactions' }} />
       )}
     </Stack.Navigator>
   );

@@ -146,3 +146,44 @@ describe('start-up', () => {
     expect(services.authService.apiService.bearerToken).toBe('fresh-t');
   });
 });
+
+describe('push and the root', () => {
+  it.each<[string, boolean]>([
+    ['on phones the root waits for push (the prompt sits over the splash screen)', true],
+    ['on the web the root comes first, and push starts after it', false],
+  ])('%s', async (_, pushBeforeRoot) => {
+    let answerPrompt = () => {};
+    const asked = jest.fn();
+    const platform: PushPlatform = {
+      ...pushPlatform('device-token-1'),
+      requestPermission: () =>
+        new Promise<void>((resolve) => {
+          asked();
+          answerPrompt = resolve;
+        }),
+    };
+    let started = false;
+    const starting = startServices({
+      baseUrl: `${server.origin}/api/v1`,
+      httpClient: nodeFetch,
+      keyValueStore: new MemoryStore(),
+      credentialStore: new MemoryStore(),
+      pushPlatform: platform,
+      pushBeforeRoot,
+    }).then((services) => {
+      started = true;
+      return services;
+    });
+    await settle();
+    expect({ started, asked: asked.mock.calls.length }).toEqual(
+      pushBeforeRoot ? { started: false, asked: 1 } : { started: true, asked: 0 },
+    );
+
+    answerPrompt();
+    const services = await starting;
+    const pushDone = services.notificationService.initialize();
+    answerPrompt();
+    await pushDone;
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+});

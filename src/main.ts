@@ -3,7 +3,7 @@ import { loadAsync } from 'expo-font';
 import { APP_FONTS } from './app';
 import { showBadBuild } from './screens/bad_build_screen';
 import { apiBaseUrl } from './config/api_base_url';
-import { mountRoot } from './shell/mount_root';
+import { mountRoot, PUSH_BEFORE_ROOT } from './shell/mount_root';
 import type { MoneyEvent } from './models/money_event';
 import { createAppActivity, type AppActivity } from './services/app_activity';
 import { AuthService } from './services/auth_service';
@@ -16,6 +16,7 @@ import type { PlatformAudio } from './services/platform_audio_base';
 import type { PushPlatform } from './services/push_platform';
 import type { Services } from './shell/services_context';
 import type { KeyValueStore } from './services/storage';
+import { markStartup } from './utils/startup_mark';
 import { settleAnimationDriver } from './widgets/animation_driver';
 
 export interface StartupOptions {
@@ -26,6 +27,8 @@ export interface StartupOptions {
   pushPlatform?: PushPlatform;
   createAudio?: () => PlatformAudio;
   appActivity?: AppActivity;
+  /** Wait for push before the root is shown (phones); otherwise `main` starts it once the root is up. */
+  pushBeforeRoot?: boolean;
 }
 
 /** Creates the long-lived services in order; the root is shown only after this. */
@@ -38,13 +41,16 @@ export async function startServices(options: StartupOptions): Promise<Services> 
   });
   const appActivity = options.appActivity ?? createAppActivity();
   await restoreSession(authService, appActivity);
+  markStartup('session');
   const notificationService = new NotificationService(
     (token) => authService.setFcmToken(token),
     options.pushPlatform,
     { appActivity },
   );
-  await notificationService.initialize();
+  if (options.pushBeforeRoot ?? PUSH_BEFORE_ROOT) await notificationService.initialize();
+  markStartup('push');
   const platformAudio = (options.createAudio ?? createPlatformAudioImpl)();
+  markStartup('sound');
   return { authService, notificationService, platformAudio, pollerMoney: new EventChannel<MoneyEvent>() };
 }
 
@@ -75,6 +81,7 @@ async function restoreSession(authService: AuthService, appActivity: AppActivity
 }
 
 export async function main(): Promise<void> {
+  markStartup('main');
   let baseUrl: string;
   try {
     baseUrl = apiBaseUrl();
@@ -92,4 +99,7 @@ export async function main(): Promise<void> {
     credentialStore: createCredentialStore(),
   });
   await mountRoot(started);
+  markStartup('root');
+  // Where the root did not wait for push (the web), push starts now; elsewhere it is done.
+  void (await started).notificationService.initialize();
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { balanceEventRoutes } from './balance_events';
+import { BalanceStreams, type StreamLimits } from './balance_streams';
 import { hashAccessToken, newAccessToken, newDeviceKey, tokenFromAuthorization } from './access_tokens';
 import { isDeviceKeyOf, saveDeviceKey, touchDeviceKey } from '../store/device_keys';
 import type { FamilyStore } from '../store/family_store';
@@ -21,6 +23,8 @@ export interface ApiDependencies {
   verifyPin: (pin: string, stored: PinHash) => Promise<boolean>;
   now: () => number;
   tokenLifetimeMs: number;
+  /** Limits of the balance streams; false: no stream route (clients fall back to polling). */
+  balanceEvents: StreamLimits | false;
 }
 
 function waitText(seconds: number): string {
@@ -32,6 +36,7 @@ function waitText(seconds: number): string {
 declare module 'fastify' {
   interface FastifyRequest {
     childId: string;
+    tokenHash: string;
   }
 }
 
@@ -39,6 +44,10 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
   const { store, limiters, pinChecks } = deps;
   const expiredAt = () => new Date(deps.now() - deps.tokenLifetimeMs);
   app.decorateRequest('childId', '');
+  app.decorateRequest('tokenHash', '');
+  const streams = deps.balanceEvents && new BalanceStreams(deps, deps.balanceEvents);
+  // Open streams would keep the server from closing.
+  if (streams) app.addHook('preClose', async () => streams.closeAll());
 
   app.post('/child/login', async (request, reply) => {
     const checked = checkLoginBody(request.body);
@@ -88,6 +97,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
       return { balance: centsToDollars(store.child(request.childId)?.balance ?? 0) };
     });
 
+    if (streams) await child.register(balanceEventRoutes, { streams });
+
     child.get('/child/transactions', async (request) => {
       return store
         .recentTransactions(request.childId, RECENT_TRANSACTIONS)
@@ -111,11 +122,13 @@ function requireChild(store: FamilyStore, expiredAt: () => Date) {
   // Runs before the body is read, so that nobody without a token gets their body parsed.
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = tokenFromAuthorization(request.headers.authorization);
-    const childId = token === undefined ? undefined : store.childIdForToken(hashAccessToken(token), expiredAt());
-    if (childId === undefined) {
+    const tokenHash = token === undefined ? undefined : hashAccessToken(token);
+    const childId = tokenHash === undefined ? undefined : store.childIdForToken(tokenHash, expiredAt());
+    if (tokenHash === undefined || childId === undefined) {
       return reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'Sign in first' });
     }
     request.childId = childId;
+    request.tokenHash = tokenHash;
     return undefined;
   };
 }

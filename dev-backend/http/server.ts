@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { apiRoutes } from './api_routes';
+import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './balance_streams';
 import { ConnectionLimits, DEFAULT_CONNECTION_CAPS, DEFAULT_TIMEOUTS, type ClientTimeouts } from './connection_limits';
 import { FamilyStore, isBusyError } from '../store/family_store';
 import { LoginLimiter } from './login_limiter';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   verifyPin?: (pin: string, stored: PinHash) => Promise<boolean>;
   /** Told when the data directory was open to others (default: stderr). */
   warn?: (line: string) => void;
+  /** The balance streams' limits; false turns the stream route off (default on, the usual limits). */
+  balanceEvents?: Partial<StreamLimits> | false;
   /** Limits of slow clients (default 10 s for headers, 15 s for a request, 5 s idle). */
   timeouts?: Partial<ClientTimeouts>;
   /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
@@ -159,6 +162,7 @@ function buildServer(options: ServerOptions): BuiltServer {
     verifyPin: options.verifyPin ?? verifyPin,
     now,
     tokenLifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
+    balanceEvents: options.balanceEvents === false ? false : { ...DEFAULT_STREAM_LIMITS, ...options.balanceEvents },
   });
   const parent = registerParentPage(app, { store, now });
   app.register(fastifyStatic, {

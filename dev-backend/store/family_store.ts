@@ -31,6 +31,7 @@ const SQL = {
   keepNewestAccessTokens: `DELETE FROM access_tokens WHERE child_id = ? AND rowid NOT IN
     (SELECT rowid FROM access_tokens WHERE child_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${MAX_ACCESS_TOKENS})`,
   childIdForToken: 'SELECT child_id FROM access_tokens WHERE token_hash = ? AND created_at > ?',
+  tokenIssuedAt: 'SELECT created_at FROM access_tokens WHERE token_hash = ?',
   revokeAccessTokens: 'DELETE FROM access_tokens WHERE child_id = ?',
   // Re-inserted on every registration, so that rowid order is registration order.
   dropFcmToken: 'DELETE FROM fcm_tokens WHERE fcm_token = ?',
@@ -133,7 +134,10 @@ export class FamilyStore {
     }
   }
 
-  constructor(file: string, options: StoreOptions = {}) {
+  constructor(
+    readonly file: string,
+    options: StoreOptions = {},
+  ) {
     this._now = options.now ?? (() => new Date());
     const db = new Database(file, { timeout: options.busyTimeoutMs ?? 2000 });
     try {
@@ -252,6 +256,11 @@ export class FamilyStore {
   childIdForToken(tokenHash: string, expiredAt: Date): string | undefined {
     const row = this._sql(SQL.childIdForToken).get(tokenHash, expiredAt.toISOString()) as { child_id: string } | undefined;
     return row?.child_id;
+  }
+
+  tokenIssuedAt(tokenHash: string): Date | undefined {
+    const row = this._sql(SQL.tokenIssuedAt).get(tokenHash) as { created_at: string } | undefined;
+    return row && new Date(row.created_at);
   }
 
   /** Signs the child out everywhere; returns how many sessions ended. */

@@ -4,25 +4,25 @@ import { AccessibilityInfo } from 'react-native';
 import { SessionGate } from '../app';
 import { advanceAndSettle } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
-import { scriptedBalances, type BalanceStep } from '../test_support/scripted_fetch';
+import { scriptedBalances, type BalanceStep, type StreamStep } from '../test_support/scripted_fetch';
 import { STORED_SESSION } from '../test_support/stored_session';
 import { testServices, type FakeAudio } from '../test_support/test_services';
 
 /** A stored session; the scripted backend answers the balance polls. */
-function signedIn(steps: BalanceStep[]) {
-  const backend = scriptedBalances(steps);
-  const { services, audio, keyValueStore, credentialStore } = testServices(
+function signedIn(steps: BalanceStep[], streamSteps?: StreamStep[]) {
+  const backend = scriptedBalances(steps, streamSteps);
+  const { services, audio, keyValueStore, credentialStore, push } = testServices(
     { baseUrl: 'http://127.0.0.1:9/api/v1', httpClient: backend.fetch },
     STORED_SESSION,
   );
-  return { backend, services, audio, stores: [keyValueStore, credentialStore] };
+  return { backend, services, audio, push, stores: [keyValueStore, credentialStore] };
 }
 
 /** Renders the gate on a signed-in session. */
-async function showHome(steps: BalanceStep[], options?: { strict: boolean }) {
-  const setup = signedIn(steps);
+async function showHome(steps: BalanceStep[], options?: { strict?: boolean; streams?: StreamStep[] }) {
+  const setup = signedIn(steps, options?.streams);
   await act(() => setup.services.authService.tryAutoLogin());
-  const view = renderInApp(<SessionGate />, setup.services, options);
+  const view = renderInApp(<SessionGate />, setup.services, { strict: options?.strict });
   await advanceAndSettle(0);
   return { ...setup, view };
 }
@@ -203,5 +203,47 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Enter')).toBeTruthy();
     expect(screen.getByText('Please sign in again')).toBeTruthy();
     expect(stores.flatMap((store) => [...store.values])).toEqual([]);
+  });
+
+  describe('with the balance event stream', () => {
+    it('celebrates a credit once when its event and a tick race, and fetches once per event', async () => {
+      // The tick at 3 s asked before the credit and answers last; the event's fetch at 3.1 s sees the credit.
+      const { backend, audio } = await showHome([5, { balance: 5, delayMs: 300 }, 7.5], { streams: ['open'] });
+      await advanceAndSettle(3100);
+      backend.streams.send(7.5);
+      await advanceAndSettle(0);
+      expect(overlayText()).toBe('+$2.50');
+      await advanceAndSettle(300);
+      expect(screen.getByText('$7.50')).toBeTruthy();
+      expect(overlayText()).toBe('+$2.50');
+      await advanceAndSettle(6000);
+      expect(plays(audio)).toBe(1);
+      expect(balanceRequests(backend.paths)).toBe(1 + 3 + 1);
+    });
+
+    it('fetches at once on a push money message too', async () => {
+      const { backend, push } = await showHome([5, 6], { streams: [404] });
+      await advanceAndSettle(1000);
+      push.publish({ type: 'money_received', amount: '1.00', new_balance: '6.00' });
+      await advanceAndSettle(0);
+      expect(balanceRequests(backend.paths)).toBe(2);
+      expect(overlayText()).toBe('+$1.00');
+    });
+
+    it('closes the stream on sign-out and opens none after it', async () => {
+      const { backend } = await showHome([5], { streams: ['open'] });
+      expect(backend.streams.open()).toBe(1);
+      fireEvent.press(screen.getByText('Sign Out'));
+      await advanceAndSettle(0);
+      expect(backend.streams.open()).toBe(0);
+      await advanceAndSettle(120_000);
+      expect(backend.streams.requestedAt).toHaveLength(1);
+    });
+
+    it('returns to the login screen when the backend refuses the stream its session', async () => {
+      const { services } = await showHome([5], { streams: [401] });
+      expect(services.authService.signedInChildId).toBeUndefined();
+      expect(screen.getByText('Please sign in again')).toBeTruthy();
+    });
   });
 });

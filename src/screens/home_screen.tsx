@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, Text } from '../paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,7 +10,9 @@ import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
 import type { MoneyEvent } from '../models/money_event';
 import type { RootStackParamList } from '../shell/navigation';
+import { BalanceEventStream } from '../services/balance_event_stream';
 import { BalanceService } from '../services/balance_service';
+import { changeSignalOf } from '../services/change_signal';
 import { playWithoutWaiting } from '../services/platform_audio_base';
 import { Heading, useScreenHeading } from '../accessibility/screen_heading';
 import { useServices, useWatchedAuthService } from '../shell/services_context';
@@ -66,7 +68,10 @@ export function HomeScreen() {
   // Fast Refresh) disposes one poller and starts a fresh one.
   useEffect(() => {
     let shown = true;
-    const _balanceService = new BalanceService(apiService);
+    const _balanceService = new BalanceService(apiService, [
+      new BalanceEventStream(apiService),
+      changeSignalOf(services.notificationService.moneyStream),
+    ]);
     let staleLineShown = false;
     const _onBalanceChanged = () => {
       const view = pollView(_balanceService);
@@ -79,8 +84,12 @@ export function HomeScreen() {
       // The history, when open above this screen, reloads on it.
       services.pollerMoney.publish(event);
       const amount = parseDecimalAmount(event.amount ?? '0');
-      setCelebration({ celebrating: true, celebrationAmount: amount });
-      announce(moneyAnnouncement(amount, _balanceService.currentBalance));
+      // The new figure and its bounce are already on screen: the overlay and the
+      // announcement render at a lower priority, in slices between frames.
+      startTransition(() => {
+        setCelebration({ celebrating: true, celebrationAmount: amount });
+        announce(moneyAnnouncement(amount, _balanceService.currentBalance));
+      });
       playWithoutWaiting(services.platformAudio);
       setTimeout(() => {
         if (shown) setCelebration((c) => ({ ...c, celebrating: false }));
@@ -110,19 +119,54 @@ export function HomeScreen() {
   const name = authService.childDisplayName ?? 'there';
   const buttonMinWidth = BUTTON_FIXED_WIDTH + BUTTON_LABEL_WIDTH * fontScale;
   const primary = theme.colors.primary;
+  // Money changes the figure and the overlay only: the header and the buttons
+  // are kept, not rendered again in the frame where the celebration starts.
+  const header = useMemo(
+    () => (
+      <View style={[styles.header, { backgroundColor: theme.colors.primaryContainer ?? primary }]}>
+        <Icon source="savings" size={36} color={primary} />
+        <View style={styles.headerText}>
+          <Heading ref={headingRef} style={[theme.fonts.titleLarge, styles.bold, { color: primary }]}>
+            Coppernip
+          </Heading>
+          <Text variant="bodySmall">{`Hi, ${name}!`}</Text>
+        </View>
+      </View>
+    ),
+    [theme, primary, headingRef, name],
+  );
+  const buttons = useMemo(
+    () => (
+      <View style={styles.buttons}>
+        <Button
+          mode="outlined"
+          icon="history"
+          accessibilityLabel="History"
+          style={[styles.button, { minWidth: buttonMinWidth }]}
+          contentStyle={styles.buttonContent}
+          onPress={() => navigation.navigate('Transactions')}
+        >
+          History
+        </Button>
+        <Button
+          mode="outlined"
+          icon="logout"
+          accessibilityLabel="Sign Out"
+          style={[styles.button, { minWidth: buttonMinWidth }]}
+          contentStyle={styles.buttonContent}
+          onPress={() => authService.logout()}
+        >
+          Sign Out
+        </Button>
+      </View>
+    ),
+    [navigation, authService, buttonMinWidth],
+  );
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]} {...MAIN_LANDMARK}>
       <View style={styles.page} onPointerDown={_primeAudio} onTouchStart={_primeAudio} testID="home-screen">
         <View style={styles.page}>
-          <View style={[styles.header, { backgroundColor: theme.colors.primaryContainer ?? primary }]}>
-            <Icon source="savings" size={36} color={primary} />
-            <View style={styles.headerText}>
-              <Heading ref={headingRef} style={[theme.fonts.titleLarge, styles.bold, { color: primary }]}>
-                Coppernip
-              </Heading>
-              <Text variant="bodySmall">{`Hi, ${name}!`}</Text>
-            </View>
-          </View>
+          {header}
           <View style={styles.middle}>
             <BalanceDisplay balance={poll.balance}>
               {poll.staleLine !== undefined && (
@@ -132,28 +176,7 @@ export function HomeScreen() {
               )}
             </BalanceDisplay>
           </View>
-          <View style={styles.buttons}>
-            <Button
-              mode="outlined"
-              icon="history"
-              accessibilityLabel="History"
-              style={[styles.button, { minWidth: buttonMinWidth }]}
-              contentStyle={styles.buttonContent}
-              onPress={() => navigation.navigate('Transactions')}
-            >
-              History
-            </Button>
-            <Button
-              mode="outlined"
-              icon="logout"
-              accessibilityLabel="Sign Out"
-              style={[styles.button, { minWidth: buttonMinWidth }]}
-              contentStyle={styles.buttonContent}
-              onPress={() => authService.logout()}
-            >
-              Sign Out
-            </Button>
-          </View>
+          {buttons}
         </View>
         {celebration.celebrating && <ChaChingOverlay amount={celebration.celebrationAmount} />}
       </View>

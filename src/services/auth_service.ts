@@ -4,6 +4,7 @@ import { Observable } from './observable';
 import type { CredentialStore } from './credential_store';
 import { DeviceKeys } from './device_keys';
 import type { KeyValueStore } from './storage';
+import { createStreamingFetch } from './streaming_fetch';
 
 const CHILD_ID_KEY = 'child_id';
 const TOKEN_KEY = 'token';
@@ -12,6 +13,8 @@ const CHILD_NAME_KEY = 'child_name';
 export interface AuthServiceOptions {
   baseUrl: string;
   httpClient?: typeof fetch;
+  /** For streamed answers; default: the given httpClient, else the platform's streaming fetch. */
+  streamClient?: typeof fetch;
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
 }
@@ -30,7 +33,8 @@ export class AuthService extends Observable {
 
   constructor(options: AuthServiceOptions) {
     super();
-    this.apiService = new ApiService(options.baseUrl, options.httpClient);
+    const streamClient = options.streamClient ?? options.httpClient ?? createStreamingFetch();
+    this.apiService = new ApiService(options.baseUrl, options.httpClient, streamClient);
     this.apiService.onUnauthorized = (token) => this._onTokenRefused(token);
     this._keyValueStore = options.keyValueStore;
     this._credentialStore = options.credentialStore;

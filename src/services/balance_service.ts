@@ -1,6 +1,7 @@
 import type { MoneyEvent } from '../models/money_event';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { ApiException } from './api_service';
+import type { ChangeSignal } from './change_signal';
 import { retryAfterSeconds } from './retry_after';
 import { EventChannel, type EventStream } from './event_channel';
 import { Observable } from './observable';
@@ -39,7 +40,11 @@ export class BalanceService extends Observable {
   private _disposed = false;
   private readonly _inFlight = new Set<AbortController>();
 
-  constructor(api: BalanceApi) {
+  /** `changeSignals` say when the balance may have changed: each makes the poller fetch at once. */
+  constructor(
+    api: BalanceApi,
+    private readonly _changeSignals: readonly ChangeSignal[] = [],
+  ) {
     super();
     this._api = api;
   }
@@ -74,6 +79,12 @@ export class BalanceService extends Observable {
       if (!this._heldOff()) void this._fetchBalance();
     }, POLL_PERIOD_MS);
     this._restartStaleTimer();
+    for (const signal of this._changeSignals) signal.start(() => this.fetchNow());
+  }
+
+  /** A fetch out of turn, while polling and not held off; the ticks keep their clock. */
+  fetchNow(): void {
+    if (this._pollTimer !== undefined && !this._heldOff()) void this._fetchBalance();
   }
 
   /** True while a Retry-After of the backend is still running: nothing is fetched then. */
@@ -104,6 +115,7 @@ export class BalanceService extends Observable {
     this._pollTimer = undefined;
     clearTimeout(this._staleTimer);
     this._staleTimer = undefined;
+    for (const signal of this._changeSignals) signal.stop();
     for (const controller of this._inFlight) controller.abort();
     this._inFlight.clear();
   }

@@ -1,5 +1,11 @@
 import { CHA_CHING_ASSET } from '../config/sound_assets';
-import { CHA_CHING_AUDIO_MODE, ExpoPlatformAudio, type SoundPlayer } from './expo_platform_audio';
+import {
+  CHA_CHING_AUDIO_MODE,
+  ExpoPlatformAudio,
+  type AudioModeSetter,
+  type SoundPlayer,
+  type SoundPlayerFactory,
+} from './expo_platform_audio';
 
 type Status = { isLoaded: boolean; error?: string | null };
 
@@ -31,6 +37,11 @@ function fakePlayer() {
   return { player, calls, emit, listenerCount: () => listeners.size };
 }
 
+/** The service over a stand-in for expo-audio that makes players with `createPlayer`. */
+function audioWith(createPlayer: SoundPlayerFactory, setAudioMode: AudioModeSetter = async () => {}) {
+  return new ExpoPlatformAudio(() => ({ createAudioPlayer: createPlayer, setAudioModeAsync: setAudioMode }));
+}
+
 async function settled(promise: Promise<unknown>): Promise<string> {
   let state = 'pending';
   promise.then(
@@ -48,7 +59,7 @@ describe('ExpoPlatformAudio.preload', () => {
   it('resolves once the player reports the sound loaded, and reuses that player', async () => {
     const fake = fakePlayer();
     const factory = jest.fn(() => fake.player);
-    const audio = new ExpoPlatformAudio(factory);
+    const audio = audioWith(factory);
 
     const ready = audio.preload(CHA_CHING_ASSET);
     expect(await settled(ready)).toBe('pending');
@@ -64,7 +75,7 @@ describe('ExpoPlatformAudio.preload', () => {
   it('resolves at once for a player that is already loaded', async () => {
     const fake = fakePlayer();
     fake.player.isLoaded = true;
-    expect(await settled(new ExpoPlatformAudio(() => fake.player).preload(CHA_CHING_ASSET))).toBe('resolved');
+    expect(await settled(audioWith(() => fake.player).preload(CHA_CHING_ASSET))).toBe('resolved');
   });
 
   it.each<[string, (fake: ReturnType<typeof fakePlayer>) => Promise<void>]>([
@@ -74,7 +85,7 @@ describe('ExpoPlatformAudio.preload', () => {
     const first = fakePlayer();
     const second = fakePlayer();
     const factory = jest.fn().mockReturnValueOnce(first.player).mockReturnValueOnce(second.player);
-    const audio = new ExpoPlatformAudio(factory);
+    const audio = audioWith(factory);
 
     const ready = audio.preload(CHA_CHING_ASSET);
     ready.catch(() => {});
@@ -87,7 +98,7 @@ describe('ExpoPlatformAudio.preload', () => {
   });
 
   it('rejects, without throwing, an unknown asset or a player that cannot be made', async () => {
-    const broken = new ExpoPlatformAudio(() => {
+    const broken = audioWith(() => {
       throw new Error('no audio');
     });
     await expect(broken.preload('assets/sounds/unknown.wav')).rejects.toThrow('unknown.wav');
@@ -99,7 +110,7 @@ describe('ExpoPlatformAudio.play', () => {
   async function prepared() {
     const fake = fakePlayer();
     fake.player.isLoaded = true;
-    const audio = new ExpoPlatformAudio(() => fake.player);
+    const audio = audioWith(() => fake.player);
     await audio.preload(CHA_CHING_ASSET);
     return { audio, ...fake };
   }
@@ -143,15 +154,21 @@ describe('ExpoPlatformAudio.play', () => {
     expect(() => (result = audio.play())).not.toThrow();
     await expect(result).rejects.toThrow('audio session lost');
 
-    await expect(new ExpoPlatformAudio(() => player).play()).rejects.toThrow('preloaded');
+    await expect(audioWith(() => player).play()).rejects.toThrow('preloaded');
   });
 });
 
 describe('the audio mode', () => {
-  it('is set once, when the service is made: ambient (silent switch), mixing with other audio, no recording', () => {
+  it('is set once, with expo-audio loaded at the first preload: ambient (silent switch), mixing with other audio, no recording', async () => {
     const setAudioMode = jest.fn(async (_mode: object) => {});
-    const audio = new ExpoPlatformAudio(() => fakePlayer().player, undefined, setAudioMode);
+    const loadAudio = jest.fn(() => ({ createAudioPlayer: () => fakePlayer().player, setAudioModeAsync: setAudioMode }));
+    const audio = new ExpoPlatformAudio(loadAudio);
+    expect(loadAudio).not.toHaveBeenCalled();
+    expect(setAudioMode).not.toHaveBeenCalled();
+
     void audio.preload(CHA_CHING_ASSET).catch(() => {});
+    void audio.preload('assets/sounds/other.wav').catch(() => {});
+    expect(loadAudio).toHaveBeenCalledTimes(1);
     expect(setAudioMode).toHaveBeenCalledTimes(1);
     expect(setAudioMode).toHaveBeenCalledWith({
       playsInSilentMode: false,
@@ -160,6 +177,20 @@ describe('the audio mode', () => {
       allowsRecording: false,
     });
     expect(CHA_CHING_AUDIO_MODE).toEqual(setAudioMode.mock.calls[0]![0]);
+  });
+
+  it('makes a preload fail, without throwing, while expo-audio cannot load, and tries again at the next', async () => {
+    const fake = fakePlayer();
+    fake.player.isLoaded = true;
+    const loadAudio = jest
+      .fn()
+      .mockImplementationOnce(() => {
+        throw new Error('no native module');
+      })
+      .mockImplementation(() => ({ createAudioPlayer: () => fake.player, setAudioModeAsync: async () => {} }));
+    const audio = new ExpoPlatformAudio(loadAudio);
+    await expect(audio.preload(CHA_CHING_ASSET)).rejects.toThrow('no native module');
+    await expect(audio.preload(CHA_CHING_ASSET)).resolves.toBeUndefined();
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -173,7 +204,7 @@ describe('the audio mode', () => {
   ])('leaves the sound working when setting it %s', async (_, setAudioMode) => {
     const fake = fakePlayer();
     fake.player.isLoaded = true;
-    const audio = new ExpoPlatformAudio(() => fake.player, undefined, setAudioMode);
+    const audio = audioWith(() => fake.player, setAudioMode);
     await audio.preload(CHA_CHING_ASSET);
     await audio.play();
     expect(fake.calls).toEqual(['play muted']);

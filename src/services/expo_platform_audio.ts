@@ -1,4 +1,4 @@
-import { type AudioMode, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import type * as ExpoAudio from 'expo-audio';
 
 import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { withTimeout } from '../utils/with_timeout';
@@ -12,7 +12,7 @@ const LOAD_TIMEOUT_MS = 10000;
  * focus is taken and the sound is held back while the ringer is silent.
  * Until this is set, iOS keeps its default category, which stops other audio.
  */
-export const CHA_CHING_AUDIO_MODE: Partial<AudioMode> = {
+export const CHA_CHING_AUDIO_MODE: Partial<ExpoAudio.AudioMode> = {
   playsInSilentMode: false,
   interruptionMode: 'mixWithOthers',
   shouldPlayInBackground: false,
@@ -42,7 +42,18 @@ export type SoundPlayerFactory = (soundModule: number) => SoundPlayer;
 
 type Prepared = { assetPath: string; player: SoundPlayer; ready: Promise<void> };
 
-export type AudioModeSetter = (mode: Partial<AudioMode>) => Promise<void>;
+export type AudioModeSetter = (mode: Partial<ExpoAudio.AudioMode>) => Promise<void>;
+
+/** The part of expo-audio that this service uses. */
+export interface AudioModule {
+  createAudioPlayer: SoundPlayerFactory;
+  setAudioModeAsync: AudioModeSetter;
+}
+
+// Required at the first preload, not at start-up: the first screen plays
+// nothing, and evaluating expo-audio would delay it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const requireExpoAudio = (): AudioModule => require('expo-audio') as typeof ExpoAudio;
 
 /**
  * Plays bundled sounds with expo-audio; one prepared sound at a time.
@@ -56,17 +67,25 @@ export class ExpoPlatformAudio implements PlatformAudio {
   private _prepared: Prepared | undefined;
   private _nextPlayUnlocks = false;
 
+  private _audio: AudioModule | undefined;
+
   constructor(
-    private readonly _createPlayer: SoundPlayerFactory = (soundModule) => createAudioPlayer(soundModule),
+    private readonly _loadAudio: () => AudioModule = requireExpoAudio,
     private readonly _loadTimeoutMs = LOAD_TIMEOUT_MS,
-    setAudioMode: AudioModeSetter = setAudioModeAsync,
-  ) {
-    // Once, at start-up; a failure leaves the platform's default and nothing else.
+  ) {}
+
+  /** expo-audio, loaded and its audio mode set when the first sound is prepared. */
+  private _module(): AudioModule {
+    if (this._audio) return this._audio;
+    const audio = this._loadAudio();
+    this._audio = audio;
+    // Once; a failure leaves the platform's default and nothing else.
     try {
-      setAudioMode(CHA_CHING_AUDIO_MODE).catch(() => undefined);
+      audio.setAudioModeAsync(CHA_CHING_AUDIO_MODE).catch(() => undefined);
     } catch {
       // As above.
     }
+    return audio;
   }
 
   preload(assetPath: string): Promise<void> {
@@ -76,7 +95,7 @@ export class ExpoPlatformAudio implements PlatformAudio {
     if (soundModule === undefined) return Promise.reject(new Error(`Unknown sound asset: ${assetPath}`));
     let player: SoundPlayer;
     try {
-      player = this._createPlayer(soundModule);
+      player = this._module().createAudioPlayer(soundModule);
     } catch (err) {
       return Promise.reject(err);
     }

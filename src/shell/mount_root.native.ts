@@ -4,6 +4,8 @@ import { createElement, useEffect, useState } from 'react';
 import { appRoot } from './app_root';
 import type { Services } from './services_context';
 
+export const PUSH_BEFORE_ROOT = true;
+
 // Not Suspense: React holds back a boundary's reveal for up to 300 ms after its
 // fallback showed, and that lands on every cold start.
 function Root({ started }: { started: Promise<Services> }) {

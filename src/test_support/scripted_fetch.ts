@@ -2,9 +2,61 @@ import vm from 'node:vm';
 
 // Node's own Response: the one jest-expo's environment exposes is a stub.
 const NodeResponse: typeof Response = vm.runInThisContext('Response');
+const NodeReadableStream: typeof ReadableStream = vm.runInThisContext('ReadableStream');
+
+/** 'open' answers 200 and keeps the stream open; a number answers with that status and ends. */
+export type StreamStep = 'open' | number;
+
+export interface ScriptedStreams {
+  /** When each stream was asked for, on the (fake) clock. */
+  requestedAt: number[];
+  /** Streams open now. */
+  open(): number;
+  /** A balance event on every open stream. */
+  send(balance: number): void;
+  /** The backend ends every open stream. */
+  end(): void;
+}
+
+function scriptedStreams(steps: StreamStep[]): ScriptedStreams & { answer(signal?: AbortSignal | null): Response } {
+  const requestedAt: number[] = [];
+  const open = new Set<ReadableStreamDefaultController<Uint8Array>>();
+  const encoder = new TextEncoder();
+  const each = (action: (c: ReadableStreamDefaultController<Uint8Array>) => void) => [...open].forEach(action);
+  return {
+    requestedAt,
+    open: () => open.size,
+    send: (balance) => each((c) => c.enqueue(encoder.encode(`event: balance\ndata: {"balance": ${balance}}\n\n`))),
+    end: () =>
+      each((c) => {
+        open.delete(c);
+        c.close();
+      }),
+    answer: (signal) => {
+      const step = steps[Math.min(requestedAt.length, steps.length - 1)] ?? 404;
+      requestedAt.push(Date.now());
+      if (step !== 'open') return new NodeResponse('{"error":"scripted"}', { status: step });
+      let controller!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new NodeReadableStream<Uint8Array>({
+        start: (c) => {
+          controller = c;
+          open.add(c);
+          c.enqueue(encoder.encode(': open\n\n'));
+        },
+        cancel: () => void open.delete(controller),
+      });
+      signal?.addEventListener('abort', () => {
+        if (open.delete(controller)) controller.error(new DOMException('cancelled', 'AbortError'));
+      });
+      return new NodeResponse(body, { headers: { 'Content-Type': 'text/event-stream' } });
+    },
+  };
+}
 
 export interface ScriptedFetch {
   fetch: typeof fetch;
+  /** The balance event streams. */
+  streams: ScriptedStreams;
   /** Requested paths, in order. */
   paths: string[];
   /** Requests neither answered nor cancelled yet. */
@@ -16,9 +68,11 @@ export type BalanceStep = number | 'fail' | 'refuse' | 'hang' | { balance: numbe
 
 /**
  * An in-memory backend for tests that run on fake timers, where a real socket
- * cannot answer: balances are served in order, the last one repeats.
+ * cannot answer: balances are served in order, the last one repeats; so are
+ * the answers to the balance event stream (by default: it has none).
  */
-export function scriptedBalances(steps: BalanceStep[]): ScriptedFetch {
+export function scriptedBalances(steps: BalanceStep[], streamSteps: StreamStep[] = [404]): ScriptedFetch {
+  const streams = scriptedStreams(streamSteps);
   const paths: string[] = [];
   let next = 0;
   let open = 0;
@@ -41,6 +95,7 @@ export function scriptedBalances(steps: BalanceStep[]): ScriptedFetch {
   const fetchImpl = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
     paths.push(url.pathname);
+    if (url.pathname.endsWith('/child/balance-events')) return streams.answer(init?.signal);
     if (!url.pathname.endsWith('/child/balance')) return new NodeResponse('{}', { status: 404 });
     open++;
     try {
@@ -49,5 +104,5 @@ export function scriptedBalances(steps: BalanceStep[]): ScriptedFetch {
       open--;
     }
   }) as typeof fetch;
-  return { fetch: fetchImpl, paths, open: () => open };
+  return { fetch: fetchImpl, streams, paths, open: () => open };
 }

@@ -39,11 +39,13 @@ export interface TestServices {
   keyValueStore: MemoryStore;
   credentialStore: MemoryStore;
   audio: FakeAudio;
+  /** Money messages as the push service would republish them. */
+  push: EventChannel<MoneyEvent>;
 }
 
 /**
  * The registry the screens read: a real session service on in-memory storage
- * holding `stored`, a fake sound. Screens never touch the push service.
+ * holding `stored`, a fake sound, and of the push service only its money messages.
  */
 export function testServices(backend: ScriptedServer | TestBackend, stored: Record<string, string> = {}): TestServices {
   const { baseUrl, httpClient } =
@@ -53,12 +55,14 @@ export function testServices(backend: ScriptedServer | TestBackend, stored: Reco
   storeSession({ keyValueStore, credentialStore }, stored);
   const authService = new AuthService({ baseUrl, httpClient, keyValueStore, credentialStore });
   const audio = fakeAudio();
-  const notificationService = {} as NotificationService;
+  const push = new EventChannel<MoneyEvent>();
+  const notificationService = { moneyStream: push.stream } as NotificationService;
   const pollerMoney = new EventChannel<MoneyEvent>();
   return {
     services: { authService, notificationService, platformAudio: audio, pollerMoney },
     keyValueStore,
     credentialStore,
     audio,
+    push,
   };
 }

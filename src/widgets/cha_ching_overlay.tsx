@@ -41,7 +41,9 @@ export function ChaChingOverlay({ amount }: { amount: number }) {
   }, [t]);
 
   const bandRef = useElementStyle<View>(t, reduceMotion ? fadeStyle : motionStyle);
+  // Where the frame's style is written onto the element, no interpolation is needed.
   const motion = useMemo(() => {
+    if (WRITES_ELEMENT_STYLE) return undefined;
     const opacity = t.interpolate({ inputRange: [0, 1], outputRange: [1, 0], extrapolate: 'clamp' });
     if (reduceMotion) return { opacity };
     return { opacity, transform: [{ translateY: t.interpolate({ inputRange: [0, 1], outputRange: [0, -RISE_PX] }) }] };

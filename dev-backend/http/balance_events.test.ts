@@ -1,0 +1,178 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
+import { addChild, credit, signOut } from '../commands/parent_commands';
+import { PROJECT_ROOT } from '../paths';
+import { parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from '../test_support';
+
+jest.setTimeout(2 * SERVER_TEST_LIMIT_MS);
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** One open stream, read as it comes. */
+class StreamReader {
+  text = '';
+  ended = false;
+  private _wake: (() => void) | undefined;
+
+  constructor(readonly response: Response) {
+    void this._read();
+  }
+
+  get events(): string[] {
+    return [...this.text.matchAll(/^event: (\w+)\ndata: (.*)\n\n/gm)].map((m) => `${m[1]} ${m[2]}`);
+  }
+
+  /** Resolves once `done` holds of what has arrived. */
+  async until(done: (reader: StreamReader) => boolean): Promise<void> {
+    while (!done(this)) {
+      if (this.ended) throw new Error(`the stream ended with ${JSON.stringify(this.text)}`);
+      await new Promise<void>((resolve) => (this._wake = resolve));
+    }
+  }
+
+  close(): Promise<void> {
+    return this.response.body?.cancel().catch(() => undefined) ?? Promise.resolve();
+  }
+
+  private async _read(): Promise<void> {
+    const decoder = new TextDecoder();
+    try {
+      for await (const chunk of this.response.body as unknown as AsyncIterable<Uint8Array>) {
+        this.text += decoder.decode(chunk, { stream: true });
+        this._wake?.();
+      }
+    } catch {
+      // cancelled or reset: ended all the same
+    }
+    this.ended = true;
+    this._wake?.();
+  }
+}
+
+async function openStream(server: TestServer, token: string | undefined): Promise<StreamReader> {
+  const headers: Record<string, string> = { Accept: 'text/event-stream' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return new StreamReader(await fetch(`${server.apiBaseUrl}/child/balance-events`, { headers }));
+}
+
+const opened = (reader: StreamReader) => reader.text.startsWith(': open');
+const ended = (reader: StreamReader) => reader.ended;
+
+function runParent(dataDir: string, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(PROJECT_ROOT, 'dev-backend', 'cli', 'parent_cli.ts'), ...args],
+      { cwd: PROJECT_ROOT, env: { ...process.env, COPPERNIP_DATA_DIR: dataDir }, timeout: SERVER_TEST_LIMIT_MS },
+      (error, stdout, stderr) => (error ? reject(new Error(stderr)) : resolve(stdout)),
+    );
+  });
+}
+
+describe('GET /child/balance-events', () => {
+  let server: TestServer;
+  const readers: StreamReader[] = [];
+  const open = async (token: string | undefined) => {
+    const reader = await openStream(server, token);
+    readers.push(reader);
+    return reader;
+  };
+  afterEach(async () => {
+    await Promise.all(readers.splice(0).map((reader) => reader.close()));
+    await server.stop();
+  });
+
+  it('is an event stream that no cache keeps, with the security headers', async () => {
+    server = await startTestServer();
+    const sam = await addChild(server.store, 'Sam', '4821');
+    const reader = await open(await signIn(server, sam));
+    await reader.until(opened);
+    const headers = Object.fromEntries(reader.response.headers);
+    expect(reader.response.status).toBe(200);
+    expect(headers).toMatchObject({
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    });
+  });
+
+  it('tells every stream of the child about changes the parent command line makes in another process, and no other child', async () => {
+    server = await startTestServer();
+    const sam = await addChild(server.store, 'Sam', '4821');
+    const alex = await addChild(server.store, 'Alex', '1111');
+    const [phone, tablet] = [await open(await signIn(server, sam)), await open(await signIn(server, sam))];
+    const other = await open(await signIn(server, alex));
+    await Promise.all([phone, tablet, other].map((reader) => reader.until(opened)));
+
+    await runParent(server.dataDir, 'credit', sam.id, '17.50', 'Chores');
+    await runParent(server.dataDir, 'debit', sam.id, '2');
+    const told = ['balance {"balance":17.5}', 'balance {"balance":15.5}'];
+    for (const reader of [phone, tablet]) await reader.until((r) => r.events.length === 2);
+    expect([phone.events, tablet.events]).toEqual([told, told]);
+
+    // A commit that leaves Sam's balance alone (Alex's credit) tells Sam nothing; Alex hears of it.
+    credit(server.store, alex.id, 1);
+    await other.until((r) => r.events.length === 1);
+    expect(other.events).toEqual(['balance {"balance":1}']);
+    expect(phone.events).toEqual(told);
+  });
+
+  it('keeps at most 3 streams per child, closing the oldest, and refuses beyond the total cap', async () => {
+    server = await startTestServer({ balanceEvents: { perChild: 3, total: 4 } });
+    const sam = await addChild(server.store, 'Sam', '4821');
+    const alex = await addChild(server.store, 'Alex', '1111');
+    const token = await signIn(server, sam);
+    const sams: StreamReader[] = [];
+    for (let i = 0; i < 4; i++) {
+      sams.push(await open(token));
+      await sams[i]!.until(opened);
+    }
+    await sams[0]!.until(ended);
+    expect(sams.map((r) => r.ended)).toEqual([true, false, false, false]);
+
+    const alexToken = await signIn(server, alex);
+    await (await open(alexToken)).until(opened);
+    const refused = await open(alexToken);
+    expect(refused.response.status).toBe(503);
+    expect(refused.response.headers.get('retry-after')).toBe('5');
+
+    credit(server.store, sam.id, 3);
+    for (const reader of sams.slice(1)) await reader.until((r) => r.events.length === 1);
+  });
+
+  it('closes when the parent signs the child out, and when the sign-in expires', async () => {
+    let offset = 0;
+    server = await startTestServer({ now: () => Date.now() + offset, tokenLifetimeDays: 1 });
+    const sam = await addChild(server.store, 'Sam', '4821');
+    const revoked = await open(await signIn(server, sam));
+    await revoked.until(opened);
+    const parent = parentStore(server);
+    try {
+      signOut(parent, sam.id);
+    } finally {
+      parent.close();
+    }
+    await revoked.until(ended);
+
+    // A token in its last moments: it expires a little after the stream opens.
+    const token = await signIn(server, sam);
+    offset = DAY - 300;
+    const expiring = await open(token);
+    await expiring.until(opened);
+    await expiring.until(ended);
+  });
+
+  it.each([
+    ['without a token', {}, undefined, 401],
+    ['with the stream route switched off', { balanceEvents: false as const }, 'token', 404],
+  ])('is refused %s', async (_name, options, token, status) => {
+    server = await startTestServer(options);
+    const sam = await addChild(server.store, 'Sam', '4821');
+    const reader = await open(token && (await signIn(server, sam)));
+    expect(reader.response.status).toBe(status);
+    expect(reader.response.headers.get('cache-control')).toBe('no-store');
+  });
+});

@@ -1,0 +1,133 @@
+import { scriptedBalances, type StreamStep } from '../test_support/scripted_fetch';
+import { ApiService } from './api_service';
+import { BALANCE_EVENTS_PATH, BalanceEventStream, SILENCE_MS } from './balance_event_stream';
+import { BalanceService } from './balance_service';
+
+// The phone's foreground state, told by the test.
+const mockForeground = { listeners: new Set<(foreground: boolean) => void>() };
+jest.mock('./foreground_state', () => ({
+  isInForeground: () => true,
+  watchForeground: (onChange: (foreground: boolean) => void) => {
+    mockForeground.listeners.add(onChange);
+    return () => mockForeground.listeners.delete(onChange);
+  },
+}));
+
+// Response bodies are read on Node's real event loop: let it turn between fake-clock steps.
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+async function run(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 5; i++) await turn();
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+/** A poller with its stream, on a scripted backend; `random` 0.5 leaves the waits unjittered. */
+function poller(streamSteps: StreamStep[], { api: given }: { api?: ApiService } = {}) {
+  const backend = scriptedBalances([5], streamSteps);
+  const api = given ?? new ApiService('http://127.0.0.1:9/api/v1', backend.fetch);
+  api.bearerToken = 'secret-t';
+  const unauthorized: string[] = [];
+  api.onUnauthorized = (token) => unauthorized.push(token);
+  const service = new BalanceService(api, [new BalanceEventStream(api, () => 0.5)]);
+  const polls = () => backend.paths.filter((p) => p.endsWith('/child/balance')).length;
+  return { backend, api, service, polls, unauthorized, streams: backend.streams };
+}
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+describe('BalanceEventStream', () => {
+  it('makes the poller fetch once per event, and the ticks keep their 3-second clock', async () => {
+    const { service, polls, streams } = poller(['open']);
+    service.startPolling();
+    await run(0);
+    expect([polls(), streams.open()]).toEqual([1, 1]);
+    await run(1000);
+    streams.send(7);
+    await run(0);
+    expect(polls()).toBe(2);
+    streams.send(8);
+    streams.send(9);
+    await run(0);
+    expect(polls()).toBe(4);
+    await run(2000); // the tick at 3 s, on time
+    expect(polls()).toBe(5);
+    service.dispose();
+  });
+
+  it('waits 1 s after a failure, doubling to 30 s, and starts over once a stream has stayed open', async () => {
+    const { service, streams } = poller([503, 503, 503, 503, 503, 503, 503, 'open', 503]);
+    service.startPolling();
+    await run(0);
+    for (const wait of [1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]) {
+      const asked = streams.requestedAt.length;
+      await run(wait - 1);
+      expect(streams.requestedAt.length).toBe(asked);
+      await run(1);
+      expect(streams.requestedAt.length).toBe(asked + 1);
+    }
+    expect(streams.open()).toBe(1);
+    await run(40_000); // the backend's comments are not needed here: the silence limit is longer
+    streams.end();
+    await run(999);
+    expect(streams.requestedAt.length).toBe(8);
+    await run(1);
+    expect(streams.requestedAt.length).toBe(9);
+    service.dispose();
+  });
+
+  it.each([404, 405, 501])('gives up for the session when the backend answers %p', async (status) => {
+    const first = poller([status, 'open']);
+    first.service.startPolling();
+    await run(5 * 60_000);
+    expect(first.streams.requestedAt).toHaveLength(1);
+    first.service.dispose();
+    // A later home screen on the same session does not ask again, and still polls.
+    const second = poller(['open'], { api: first.api });
+    second.service.startPolling();
+    await run(6000);
+    expect(first.backend.paths.filter((p) => p.endsWith(BALANCE_EVENTS_PATH))).toHaveLength(1);
+    expect(second.service.currentBalance).toBe(5);
+    second.service.dispose();
+  });
+
+  it('ends the session on a 401, without trying again', async () => {
+    const { service, streams, unauthorized } = poller([401]);
+    service.startPolling();
+    await run(60_000);
+    expect(unauthorized).toEqual(['secret-t']);
+    expect(streams.requestedAt).toHaveLength(1);
+    service.dispose();
+  });
+
+  it('reconnects a stream that falls silent, and closes on stopPolling', async () => {
+    const { service, streams } = poller(['open']);
+    service.startPolling();
+    await run(SILENCE_MS - 1);
+    expect(streams.requestedAt).toHaveLength(1);
+    await run(1);
+    expect(streams.open()).toBe(0);
+    await run(1000);
+    expect([streams.requestedAt.length, streams.open()]).toEqual([2, 1]);
+    service.stopPolling();
+    await run(0);
+    expect(streams.open()).toBe(0);
+    await run(5 * 60_000);
+    expect(streams.requestedAt).toHaveLength(2);
+    service.dispose();
+  });
+
+  it('is closed while the app is in the background, and opens again in the foreground', async () => {
+    const { service, streams } = poller(['open']);
+    service.startPolling();
+    await run(0);
+    const tell = (state: boolean) => mockForeground.listeners.forEach((listener) => listener(state));
+    tell(false);
+    await run(10_000);
+    expect([streams.requestedAt.length, streams.open()]).toEqual([1, 0]);
+    tell(true);
+    await run(0);
+    expect([streams.requestedAt.length, streams.open()]).toEqual([2, 1]);
+    service.dispose();
+  });
+});

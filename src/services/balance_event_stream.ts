@@ -1,0 +1,135 @@
+import type { ApiService } from './api_service';
+import { isInForeground, watchForeground } from './foreground_state';
+import type { ChangeSignal } from './change_signal';
+
+export const BALANCE_EVENTS_PATH = '/child/balance-events';
+export const FIRST_RETRY_MS = 1000;
+export const MAX_RETRY_MS = 30_000;
+// The backend sends a comment every 20 s: a stream silent this long is dead (a phone that changed networks).
+export const SILENCE_MS = 45_000;
+// Answers that say the backend has no stream at all.
+const NO_STREAM = new Set([404, 405, 501]);
+
+/** The slice of ApiService the stream needs. */
+export type StreamApi = Pick<ApiService, 'baseUrl' | 'bearerToken' | 'onUnauthorized' | 'streamClient' | 'missingStreams'>;
+
+/**
+ * Keeps one stream of the backend's balance events open while started and in the
+ * foreground, and tells each `balance` event; what it says is only a hint to fetch.
+ */
+export class BalanceEventStream implements ChangeSignal {
+  private _onChange: (() => void) | undefined;
+  private _controller: AbortController | undefined;
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  private _failures = 0;
+  private _foreground = isInForeground();
+  private _stopWatching: (() => void) | undefined;
+
+  constructor(
+    private readonly _api: StreamApi,
+    private readonly _random: () => number = Math.random,
+  ) {}
+
+  start(onChange: () => void): void {
+    if (this._onChange) return;
+    this._onChange = onChange;
+    this._stopWatching = watchForeground((foreground) => {
+      this._foreground = foreground;
+      if (foreground) this._connect();
+      else this._disconnect();
+    });
+    this._connect();
+  }
+
+  stop(): void {
+    this._onChange = undefined;
+    this._stopWatching?.();
+    this._stopWatching = undefined;
+    this._disconnect();
+  }
+
+  private _disconnect(): void {
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+    const controller = this._controller;
+    this._controller = undefined;
+    controller?.abort();
+  }
+
+  private _connect(): void {
+    if (!this._onChange || !this._foreground || this._controller || this._retryTimer) return;
+    if (this._api.missingStreams.has(BALANCE_EVENTS_PATH)) return;
+    const controller = new AbortController();
+    this._controller = controller;
+    void this._run(controller);
+  }
+
+  private async _run(controller: AbortController): Promise<void> {
+    const token = this._api.bearerToken;
+    const headers: Record<string, string> = { Accept: 'text/event-stream' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    let openedAt: number | undefined;
+    let retry = true;
+    this._armSilence(controller);
+    try {
+      const client = this._api.streamClient;
+      const response = await client(this._api.baseUrl + BALANCE_EVENTS_PATH, { headers, signal: controller.signal });
+      if (response.status === 401 && token !== undefined) {
+        // The session ends, and with it the home screen that started this.
+        retry = false;
+        this._api.onUnauthorized?.(token);
+      } else if (NO_STREAM.has(response.status)) {
+        retry = false;
+        this._api.missingStreams.add(BALANCE_EVENTS_PATH);
+      } else if (response.ok && response.body) {
+        openedAt = Date.now();
+        await this._read(response.body, controller);
+      }
+      if (!response.bodyUsed) void response.body?.cancel().catch(() => undefined);
+    } catch {
+      // A network failure, the silence limit, or stop(): told apart below.
+    }
+    clearTimeout(this._silenceTimer);
+    if (controller !== this._controller) return; // stopped, or sent to the background
+    this._controller = undefined;
+    if (!retry) return;
+    // Only a stream that stayed open a while counts as working again.
+    if (openedAt !== undefined && Date.now() - openedAt >= MAX_RETRY_MS) this._failures = 0;
+    this._failures++;
+    const wait = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** (this._failures - 1));
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      this._connect();
+    }, wait * (0.8 + 0.4 * this._random()));
+  }
+
+  private _armSilence(controller: AbortController): void {
+    clearTimeout(this._silenceTimer);
+    this._silenceTimer = setTimeout(() => controller.abort(), SILENCE_MS);
+  }
+
+  /** Reads server-sent events to the end of the body; each complete `balance` event is told. */
+  private async _read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    let pending = '';
+    let eventName = '';
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      this._armSilence(controller);
+      pending += decoder.decode(value, { stream: true });
+      const lines = pending.split(/\r\n|\r|\n/);
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line === '') {
+          if (eventName === 'balance') this._onChange?.();
+          eventName = '';
+        } else if (line.startsWith('event:')) {
+          eventName = line.slice(6).trim();
+        }
+      }
+    }
+  }
+}

@@ -76,3 +76,20 @@ export async function openSignedIn(
   await signIn(page, backend.child.id, backend.child.pin);
   await expect(balanceFigure(page)).toHaveText(balance);
 }
+
+/**
+ * Time stands still from about now on; only runFor moves it. The page's clock
+ * runs between reading its time and pausing it: on a busy machine it can pass
+ * the moment chosen, and then the next moment is taken.
+ */
+export async function stopTheClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (err) {
+      if (!String(err).includes('Cannot fast-forward to the past')) throw err;
+    }
+  }
+}

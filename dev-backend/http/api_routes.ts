@@ -5,7 +5,7 @@ import { BalanceStreams, type StreamLimits } from './balance_streams';
 import { hashAccessToken, newAccessToken, newDeviceKey, tokenFromAuthorization } from './access_tokens';
 import { isDeviceKeyOf, saveDeviceKey, touchDeviceKey } from '../store/device_keys';
 import type { FamilyStore } from '../store/family_store';
-import type { LoginLimiter } from './login_limiter';
+import { waitText, type LoginLimiter } from './login_limiter';
 import { centsToDollars } from '../store/money';
 import type { PinCheckGate } from './pin_check_gate';
 import { UNKNOWN_CHILD_PIN_HASH, type PinHash } from '../store/pin_hash';
@@ -25,12 +25,6 @@ export interface ApiDependencies {
   tokenLifetimeMs: number;
   /** Limits of the balance streams; false: no stream route (clients fall back to polling). */
   balanceEvents: StreamLimits | false;
-}
-
-function waitText(seconds: number): string {
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 declare module 'fastify' {

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { balanceFigure, expect, openSignedIn, test } from './fixtures';
+import { balanceFigure, expect, pauseClock, signIn, test } from './fixtures';
 
 const ROOT = path.resolve(__dirname, '..');
 const balancePolls = (requests: string[]) => requests.filter((r) => r.endsWith('/child/balance')).length;
@@ -11,11 +11,13 @@ test('a credit from the parent command line is celebrated at once, not at the ne
   test.setTimeout(90_000);
   await page.clock.install();
   const streamOpen = page.waitForResponse((response) => response.url().endsWith('/child/balance-events'));
-  await openSignedIn(page, backend);
+  await page.goto(backend.url);
+  await signIn(page, backend.child.id, backend.child.pin);
+  await expect(balanceFigure(page)).toHaveText('$0.00');
   expect((await streamOpen).status()).toBe(200);
 
   // From here the page's time moves only when the test says: no poll can come.
-  await page.clock.pauseAt(Date.now() + 100);
+  await pauseClock(page);
   const polls = balancePolls(backend.apiRequests);
   await promisify(execFile)(
     process.execPath,

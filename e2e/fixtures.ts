@@ -78,18 +78,18 @@ export async function openSignedIn(
 }
 
 /**
- * Time stands still from about now on; only runFor moves it. The page's clock
- * runs between reading its time and pausing it: on a busy machine it can pass
- * the moment chosen, and then the next moment is taken.
+ * Stops the page's clock a moment from now. On a busy machine that moment can
+ * pass before the pause reaches the page ("Cannot fast-forward to the past");
+ * then it aims at a later one.
  */
-export async function stopTheClock(page: Page): Promise<void> {
-  for (;;) {
+export async function pauseClock(page: Page): Promise<void> {
+  for (let ahead = 100; ; ahead *= 2) {
     const now = await page.evaluate(() => Date.now());
     try {
-      await page.clock.pauseAt(now + 100);
+      await page.clock.pauseAt(now + ahead);
       return;
-    } catch (err) {
-      if (!String(err).includes('Cannot fast-forward to the past')) throw err;
+    } catch (error) {
+      if (ahead >= 10_000 || !String(error).includes('to the past')) throw error;
     }
   }
 }

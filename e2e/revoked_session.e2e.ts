@@ -1,4 +1,4 @@
-import { expect, openSignedIn, signIn, stopTheClock, test } from './fixtures';
+import { expect, openSignedIn, pauseClock, signIn, test } from './fixtures';
 
 test.describe('a session the backend has ended', () => {
   test.beforeEach(async ({ page, backend }) => {
@@ -36,7 +36,7 @@ test.describe('a session the backend has ended', () => {
 
   test('on the history: back to the login screen, not a list over it', async ({ page, backend }) => {
     // No poll may end the session before the history is open.
-    await stopTheClock(page);
+    await pauseClock(page);
     await page.getByText('History', { exact: true }).click();
     await expect(page.getByText('No transactions yet')).toBeVisible();
     backend.revokeSessions();

@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 
-import { balanceFigure, expect, openSignedIn, signIn, stopTheClock, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, pauseClock, signIn, test } from './fixtures';
 
 // Sockets the browser opened but never used (its requests were routed) would hold up the server's close.
 test.afterEach(({ backend }) => backend.server.app.server.closeAllConnections());
@@ -14,6 +14,11 @@ async function neverAnswer(page: Page, url: string | RegExp) {
     if (held.some((route) => route.request() === request)) givenUp.push(request);
   });
   return { held, givenUp, open: () => held.length - givenUp.length };
+}
+
+/** Time stands still from now on; only runFor moves it. */
+async function stopTheClock(page: Page) {
+  await pauseClock(page);
 }
 
 test.describe('a sound that will not load', () => {

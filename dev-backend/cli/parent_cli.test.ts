@@ -117,7 +117,7 @@ describe('npm run parent', () => {
     ['--pin with nothing after it', ['add-child', 'Alex', '--pin'], /--pin needs the PIN after it, e\.g\. --pin 4821/],
     ['a 1-digit PIN', ['add-child', 'Alex', '--pin', '1'], /4 to 6 digits, e\.g\. 4821/],
     ['an unknown option', ['add-child', 'Alex', '--pn', '1234'], /unknown option --pn; add-child takes/],
-    ['an unknown child', ['debit', 'nobody42', '1'], /No child with ID "nobody42" \(see: npm run parent -- list\)/],
+    ['an unknown child', ['debit', 'nobody42', '1'], /No child with ID "nobody42" \(see: npm run parent -- list\); looked in the data directory \//],
     ['an amount in words', ['credit', 'ID', 'five'], /such as 5 or 2\.50/],
     ['a reason over 80 characters', ['debit', 'ID', '1', 'ß'.repeat(81)], /reason can have at most 80 characters \(this one has 81\)/],
     ['words after list', ['list', 'all'], /list takes nothing after it: npm run parent -- list/],

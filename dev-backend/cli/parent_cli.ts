@@ -200,7 +200,10 @@ export async function runParentCommand(argv: string[], io: CliOutput, env: Envir
     await command.run(store, positional, io, pin);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError || error instanceof ParentCommandError || error instanceof StoreOpenError) {
+    if (error instanceof ParentCommandError && error.field === 'child') {
+      // The wrong data directory is the usual reason: say which one was looked in.
+      io.err(`Error: ${error.message}; looked in the data directory ${dataDirFromEnv(env)}`);
+    } else if (error instanceof UsageError || error instanceof ParentCommandError || error instanceof StoreOpenError) {
       io.err(`Error: ${error.message}`);
     } else if (isBusyError(error)) {
       io.err('Error: the database is busy (another program is writing to it); try the command again');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { apiRoutes } from './api_routes';
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './balance_streams';
 import { clientErrorHandler, frameworkErrors } from './framework_answers';
+import { addStartingPage } from './starting_page';
 import { ConnectionLimits, DEFAULT_CONNECTION_CAPS, DEFAULT_TIMEOUTS, type ClientTimeouts } from './connection_limits';
 import { FamilyStore, isBusyError, isDiskFullError } from '../store/family_store';
 import { LoginLimiter } from './login_limiter';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   balanceEvents?: Partial<StreamLimits> | false;
   /** Limits of slow clients (default 10 s for headers, 15 s for a request, 5 s idle). */
   timeouts?: Partial<ClientTimeouts>;
+  /** True while the web app is being built: pages then get a "starting" page that reloads itself. */
+  starting?: () => boolean;
   /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
   connectionCaps?: { ordinary: number; streams: number };
 }
@@ -160,6 +163,7 @@ function buildServer(options: ServerOptions): BuiltServer {
   });
 
   addRequestGuards(app, staticDir);
+  if (options.starting) addStartingPage(app, options.starting);
   addSecurityHeaders(app);
   app.register(apiRoutes, {
     prefix: API_PREFIX,

@@ -6,8 +6,22 @@ export const DEFAULT_PORT = 8787;
 
 export type Environment = Record<string, string | undefined>;
 
+const DEFAULT_DATA_DIR = path.join(PROJECT_ROOT, '.data');
+
 export function dataDirFromEnv(env: Environment = process.env): string {
-  return path.resolve(env.COPPERNIP_DATA_DIR || path.join(PROJECT_ROOT, '.data'));
+  return path.resolve(env.COPPERNIP_DATA_DIR || DEFAULT_DATA_DIR);
+}
+
+const shellWord = (text: string) => (/^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`);
+
+/**
+ * A parent command to paste into another shell: it names the data directory unless it is
+ * the default, or the command would look in (and create) another database.
+ */
+export function parentCommandLine(args: string, dataDir: string): string {
+  const resolved = path.resolve(dataDir);
+  const prefix = resolved === DEFAULT_DATA_DIR ? '' : `COPPERNIP_DATA_DIR=${shellWord(resolved)} `;
+  return `${prefix}npm run parent -- ${args}`;
 }
 
 export function portFromEnv(env: Environment = process.env): number {

@@ -90,7 +90,8 @@ function block(url: string, dataDir: string, id: string, pin: string, setupUrl?:
     'Demo child: Sam',
     `ID: ${id}`,
     `PIN: ${pin}`,
-    `Add money: npm run parent -- credit ${id} 5 "Chores"`,
+    // Not the default data directory: a command pasted into another shell must name it.
+    `Add money: COPPERNIP_DATA_DIR=${dataDir} npm run parent -- credit ${id} 5 "Chores"`,
     'Press Ctrl-C to stop.',
     '',
     '',
@@ -201,7 +202,7 @@ describe('npm start', () => {
     fs.writeFileSync(path.join(dataDir, DEMO_FILE), '{"id": ');
 
     const second = await start(dataDir);
-    expect(second.stdout).toContain('\nChildren: npm run parent -- list\n');
+    expect(second.stdout).toContain(`\nChildren: COPPERNIP_DATA_DIR=${dataDir} npm run parent -- list\n`);
     expect(second.stdout).not.toContain('PIN:');
     await second.stop();
     expect(second.stderr().split('\n').filter((line) => line.includes(DEMO_FILE))).toEqual([

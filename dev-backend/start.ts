@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ensureDemoChild } from './commands/demo_child';
 import { StoreOpenError } from './store/family_store';
 import { DEFAULT_STATIC_DIR, PROJECT_ROOT } from './paths';
-import { dataDirFromEnv, portFromEnv, tokenLifetimeDaysFromEnv } from './settings';
+import { dataDirFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv } from './settings';
 import { API_PREFIX, startServer, type LogStream, type RunningServer } from './http/server';
 
 // The Metro asset list and the like only with `npm start -- --verbose`.
@@ -13,6 +13,7 @@ const VERBOSE = process.argv.includes('--verbose');
 
 let server: RunningServer | undefined;
 let build: ChildProcess | undefined;
+let building = false;
 
 function buildWeb(): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
   try {
     server = await startServer({
       dataDir,
+      starting: () => building,
       port,
       logger: 'warn',
       logStream: readableLog,
@@ -94,7 +96,8 @@ async function main(): Promise<void> {
   }
   if (process.env.COPPERNIP_SKIP_BUILD !== '1') {
     console.log(`Building the web app${VERBOSE ? '' : ' (npm start -- --verbose shows the details)'}…`);
-    await buildWeb();
+    building = true;
+    await buildWeb().finally(() => (building = false));
   } else if (!fs.existsSync(path.join(DEFAULT_STATIC_DIR, 'index.html'))) {
     warn(`Warning: there is no web build in ${DEFAULT_STATIC_DIR} yet; run npm start without COPPERNIP_SKIP_BUILD=1 to make one`);
   }
@@ -109,10 +112,10 @@ async function main(): Promise<void> {
       `Demo child: ${demo.name}`,
       `ID: ${demo.id}`,
       `PIN: ${demo.pin}`,
-      `Add money: npm run parent -- credit ${demo.id} 5 "Chores"`,
+      `Add money: ${parentCommandLine(`credit ${demo.id} 5 "Chores"`, dataDir)}`,
     );
   } else {
-    lines.push('Children: npm run parent -- list');
+    lines.push(`Children: ${parentCommandLine('list', dataDir)}`);
   }
   lines.push('Press Ctrl-C to stop.', '');
   console.log(lines.join('\n'));

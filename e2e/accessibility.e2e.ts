@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { runAxe } from './axe';
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, pauseClock, signIn, test } from './fixtures';
 
 const json = (body: string) => (route: Route) => route.fulfill({ contentType: 'application/json', body });
 
@@ -159,7 +159,7 @@ test.describe('the signed-in screens', () => {
     // The caption's known shortfall is there, and it is the only one let through.
     expect(atRest.captionException.map((f) => f.rule)).toEqual(['color-contrast']);
 
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClock(page);
     await page.clock.runFor(3000);
     await expect(page.getByRole('img', { name: 'Your balance: $15.00 Coppernip Bucks' })).toBeVisible();
     await page.clock.runFor(10); // the money event is delivered on a 0 ms timer

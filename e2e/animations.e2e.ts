@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { balanceFigure, expect, openSignedIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, pauseClock, test } from './fixtures';
 
 /** The element's computed opacity, scale and vertical shift. */
 function motion(page: Page, testId: string) {
@@ -17,7 +17,7 @@ test.use({ balanceEvents: false });
 test('the figure bounces and the "+$" notice rises and fades, frame by frame', async ({ page, backend, consoleLines }) => {
   await page.clock.install();
   await openSignedIn(page, backend);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
   expect(await motion(page, 'balance-figure')).toMatchObject({ scaleX: 1, scaleY: 1 });
 
   backend.credit(2);

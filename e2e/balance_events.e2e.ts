@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { balanceFigure, expect, signIn, test } from './fixtures';
+import { balanceFigure, expect, pauseClock, signIn, test } from './fixtures';
 
 const ROOT = path.resolve(__dirname, '..');
 const balancePolls = (requests: string[]) => requests.filter((r) => r.endsWith('/child/balance')).length;
@@ -17,7 +17,7 @@ test('a credit from the parent command line is celebrated at once, not at the ne
   expect((await streamOpen).status()).toBe(200);
 
   // From here the page's time moves only when the test says: no poll can come.
-  await page.clock.pauseAt(Date.now() + 100);
+  await pauseClock(page);
   const polls = balancePolls(backend.apiRequests);
   await promisify(execFile)(
     process.execPath,

@@ -76,3 +76,20 @@ export async function openSignedIn(
   await signIn(page, backend.child.id, backend.child.pin);
   await expect(balanceFigure(page)).toHaveText(balance);
 }
+
+/**
+ * Stops the page's clock a moment from now. On a busy machine that moment can
+ * pass before the pause reaches the page ("Cannot fast-forward to the past");
+ * then it aims at a later one.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let ahead = 100; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= 10_000 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}

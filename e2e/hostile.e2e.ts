@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { balanceFigure, expect, openSignedIn, signIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, pauseClock, signIn, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -77,7 +77,7 @@ test('bad balance answers after a good one change nothing and celebrate nothing'
 
   await page.clock.install();
   await openSignedIn(page, backend, '$5.00');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
 
   // One answer per 3-second poll, up to the two good ones after the stall.
   while (served < script.length) {
@@ -114,7 +114,7 @@ test('a balance beyond belief changes nothing; the largest believed one and its 
   await expect.poll(() => served).toBe(2);
   await expect(balanceFigure(page)).toHaveText('$5.00');
   // Time stands still from the next poll on, so the celebration stays to be measured.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
   await page.clock.runFor(3000);
 
   const overlay = page.getByTestId('money-overlay');

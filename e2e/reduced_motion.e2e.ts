@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
-import { balanceFigure, expect, openSignedIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, pauseClock, test } from './fixtures';
 
 const json = (body: string) => (route: Route) => route.fulfill({ contentType: 'application/json', body });
 
@@ -28,7 +28,7 @@ async function celebrateOnClock(page: Page, backend: { url: string; child: { id:
   });
   await page.clock.install();
   await openSignedIn(page, backend, '$5.00');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
   const playsBefore = await page.evaluate(() => (window as unknown as { plays: number }).plays);
   await page.clock.runFor(3000);
   await expect(balanceFigure(page)).toHaveText('$7.50');

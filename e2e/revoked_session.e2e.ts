@@ -1,4 +1,4 @@
-import { expect, openSignedIn, signIn, test } from './fixtures';
+import { expect, openSignedIn, pauseClock, signIn, test } from './fixtures';
 
 test.describe('a session the backend has ended', () => {
   test.beforeEach(async ({ page, backend }) => {
@@ -18,8 +18,14 @@ test.describe('a session the backend has ended', () => {
     await page.clock.runFor(3000);
     await expect(page.getByLabel('Your ID')).toBeVisible();
     await expect(page.getByText('Please sign in again')).toBeVisible();
-    // Only the sealed device key stays, so that the backend knows this device at the next sign-in.
-    await expect.poll(() => storage(page)).toEqual({ local: ['coppernip.credential.device_keys'], session: [] });
+    // Only the sealed device key stays, so that the backend knows this device at the next sign-in, and the ID to fill in.
+    await expect
+      .poll(async () => {
+        const { local, session } = await storage(page);
+        return { local: local.sort(), session };
+      })
+      .toEqual({ local: ['coppernip.credential.device_keys', 'last_child_id'], session: [] });
+    await expect(page.getByLabel('Your ID')).toHaveValue(backend.child.id);
 
     // Polling has stopped, and a reload starts signed out.
     const count = backend.apiRequests.length;
@@ -36,7 +42,7 @@ test.describe('a session the backend has ended', () => {
 
   test('on the history: back to the login screen, not a list over it', async ({ page, backend }) => {
     // No poll may end the session before the history is open.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClock(page);
     await page.getByText('History', { exact: true }).click();
     await expect(page.getByText('No transactions yet')).toBeVisible();
     backend.revokeSessions();

@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 
-import { balanceFigure, expect, openSignedIn, signIn, test } from './fixtures';
+import { balanceFigure, expect, openSignedIn, pauseClock, signIn, test } from './fixtures';
 
 // Sockets the browser opened but never used (its requests were routed) would hold up the server's close.
 test.afterEach(({ backend }) => backend.server.app.server.closeAllConnections());
@@ -18,7 +18,7 @@ async function neverAnswer(page: Page, url: string | RegExp) {
 
 /** Time stands still from now on; only runFor moves it. */
 async function stopTheClock(page: Page) {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
 }
 
 test.describe('a sound that will not load', () => {

@@ -10,6 +10,8 @@ export type PlatformSeams = [
   Implements<typeof import('./accessibility/accessibility_platform'), typeof import('./accessibility/accessibility_platform.web')>,
   Implements<typeof import('./config/phone_release'), typeof import('./config/phone_release.native')>,
   Implements<typeof import('./config/phone_release'), typeof import('./config/phone_release.web')>,
+  Implements<typeof import('./screens/celebration_feedback'), typeof import('./screens/celebration_feedback.native')>,
+  Implements<typeof import('./screens/celebration_feedback'), typeof import('./screens/celebration_feedback.web')>,
   Implements<typeof import('./services/app_activity'), typeof import('./services/app_activity.native')>,
   Implements<typeof import('./services/app_activity'), typeof import('./services/app_activity.web')>,
   Implements<typeof import('./services/credential_store'), typeof import('./services/credential_store.native')>,

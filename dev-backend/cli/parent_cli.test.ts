@@ -11,7 +11,7 @@ import { saveDeviceKey } from '../store/device_keys';
 import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
 import { runParentCommand } from './parent_cli';
 import { PROJECT_ROOT } from '../paths';
-import { verifyPin, type PinHash } from '../store/pin_hash';
+import { hashPin, verifyPin, type PinHash } from '../store/pin_hash';
 import { tempDir } from '../test_support';
 
 // Each run starts tsx; on a loaded machine that alone can take several seconds.
@@ -117,7 +117,7 @@ describe('npm run parent', () => {
     ['--pin with nothing after it', ['add-child', 'Alex', '--pin'], /--pin needs the PIN after it, e\.g\. --pin 4821/],
     ['a 1-digit PIN', ['add-child', 'Alex', '--pin', '1'], /4 to 6 digits, e\.g\. 4821/],
     ['an unknown option', ['add-child', 'Alex', '--pn', '1234'], /unknown option --pn; add-child takes/],
-    ['an unknown child', ['debit', 'nobody42', '1'], /No child with ID "nobody42" \(see: npm run parent -- list\)/],
+    ['an unknown child', ['debit', 'nobody42', '1'], /No child with ID "nobody42" \(see: npm run parent -- list\); looked in the data directory \//],
     ['an amount in words', ['credit', 'ID', 'five'], /such as 5 or 2\.50/],
     ['a reason over 80 characters', ['debit', 'ID', '1', 'ß'.repeat(81)], /reason can have at most 80 characters \(this one has 81\)/],
     ['words after list', ['list', 'all'], /list takes nothing after it: npm run parent -- list/],
@@ -170,6 +170,56 @@ describe('npm run parent', () => {
     }
     // A PIN the parent typed is not printed back.
     expect((await parentHere(dataDir, 'set-pin', id, '4821')).out).toEqual(['New PIN set for Sam; every session has ended and the locks are lifted']);
+  });
+
+  it('ends quietly when its output goes to a program that stops reading (list | head -1)', async () => {
+    const many = tempDir();
+    try {
+      const store = FamilyStore.open(many);
+      const pin = await hashPin('4821');
+      // More than a pipe holds, so that the command is still writing when head has gone.
+      store.inTransaction(() => {
+        for (let i = 0; i < 4000; i++) store.insertChild(`child${i}`, `Child number ${i}`, pin);
+      });
+      store.close();
+      const cli = `'${process.execPath}' --import tsx '${CLI}' list`;
+      const run = await new Promise<Run>((resolve) =>
+        execFile('bash', ['-c', `set -o pipefail; ${cli} | head -1`], { cwd: PROJECT_ROOT, env: { ...process.env, COPPERNIP_DATA_DIR: many }, timeout: PROCESS_LIMIT_MS }, (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+        ),
+      );
+
+      expect(run).toEqual({ code: 0, stdout: expect.stringMatching(/^[^\n]+\n$/), stderr: '' });
+    } finally {
+      fs.rmSync(many, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses every command on a balance that differs from its entries, in one line, until repair-balance mends it', async () => {
+    const damaged = tempDir();
+    try {
+      const added = await parentHere(damaged, 'add-child', 'Robin', '--pin', '4821');
+      const robin = /^ID: (\S+)$/m.exec(added.out.join('\n'))?.[1] as string;
+      await parentHere(damaged, 'credit', robin, '1188.80');
+      const raw = new Database(path.join(damaged, DATABASE_FILE));
+      raw.prepare('UPDATE children SET balance = balance - 65536').run();
+      raw.close();
+
+      const refused = await parent(damaged, 'list');
+      expect(refused).toEqual({
+        code: 1,
+        stdout: '',
+        stderr: `Error: cannot open ${path.join(damaged, DATABASE_FILE)}: Robin (${robin}) has a balance of $533.44 but the entries add up to $1,188.80; to set it to the entries' sum: npm run parent -- repair-balance ${robin}\n`,
+      });
+      expect(await parent(damaged, 'repair-balance', robin.toUpperCase())).toEqual({
+        code: 0,
+        stdout: `The balance of ${robin} was $533.44; it is now $1,188.80, the sum of its entries\n`,
+        stderr: '',
+      });
+      expect((await parentHere(damaged, 'list')).out).toEqual(expect.arrayContaining([expect.stringContaining('$1,188.80')]));
+    } finally {
+      fs.rmSync(damaged, { recursive: true, force: true });
+    }
   });
 
   it('signs a child out of every session', async () => {

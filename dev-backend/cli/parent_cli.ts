@@ -1,8 +1,10 @@
 import { childHistory, listLines, remove, rename } from '../commands/child_commands';
 import { ParentCommandError } from '../commands/command_rules';
 import { setPassphrase } from '../commands/parent_access';
-import { addChild, credit, debit, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
+import { addChild, credit, debit, knownChild, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
+import { repairBalance } from '../store/balance_check';
 import { FamilyStore, isBusyError, StoreOpenError } from '../store/family_store';
+import { formatCents } from '../store/money';
 import { dataDirFromEnv, type Environment } from '../settings';
 import { readPassphraseTwice } from './read_secret';
 
@@ -115,6 +117,21 @@ const COMMANDS: Record<string, Command> = {
       for (const line of listLines(children)) io.out(line);
     },
   },
+  'repair-balance': {
+    synopsis: '<child-id>',
+    form: `<child-id>, e.g.: npm run parent -- repair-balance ${EXAMPLE_ID}`,
+    help: "set a damaged balance to the sum of the child's entries",
+    args: [1, 1],
+    run(store, [typed], io) {
+      const { id } = knownChild(store, typed as string);
+      const repaired = repairBalance(store, id) as { before: number; after: number };
+      io.out(
+        repaired.before === repaired.after
+          ? `The balance of ${id} already matches its entries (${formatCents(repaired.after)})`
+          : `The balance of ${id} was ${formatCents(repaired.before)}; it is now ${formatCents(repaired.after)}, the sum of its entries`,
+      );
+    },
+  },
   'set-passphrase': {
     synopsis: '',
     form: 'nothing after it; it asks for the passphrase twice (or reads it from standard input)',
@@ -178,11 +195,15 @@ export async function runParentCommand(argv: string[], io: CliOutput, env: Envir
   let store: FamilyStore | undefined;
   try {
     const { positional, pin } = parseArgs(name, command, args);
-    store = FamilyStore.open(dataDirFromEnv(env), { warn: io.err });
+    // A damaged balance stops every command but the one that repairs it.
+    store = FamilyStore.open(dataDirFromEnv(env), { warn: io.err, checkBalances: name !== 'repair-balance' });
     await command.run(store, positional, io, pin);
     return 0;
   } catch (error) {
-    if (error instanceof UsageError || error instanceof ParentCommandError || error instanceof StoreOpenError) {
+    if (error instanceof ParentCommandError && error.field === 'child') {
+      // The wrong data directory is the usual reason: say which one was looked in.
+      io.err(`Error: ${error.message}; looked in the data directory ${dataDirFromEnv(env)}`);
+    } else if (error instanceof UsageError || error instanceof ParentCommandError || error instanceof StoreOpenError) {
       io.err(`Error: ${error.message}`);
     } else if (isBusyError(error)) {
       io.err('Error: the database is busy (another program is writing to it); try the command again');
@@ -196,6 +217,11 @@ export async function runParentCommand(argv: string[], io: CliOutput, env: Envir
 }
 
 if (require.main === module) {
+  // Output piped into a program that stops reading early (`| head`) ends the command quietly.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+    process.exit(process.exitCode ?? 0);
+  });
   void runParentCommand(process.argv.slice(2), {
     out: (line) => console.log(line),
     err: (line) => console.error(line),

@@ -5,7 +5,7 @@ import { BalanceStreams, type StreamLimits } from './balance_streams';
 import { hashAccessToken, newAccessToken, newDeviceKey, tokenFromAuthorization } from './access_tokens';
 import { isDeviceKeyOf, saveDeviceKey, touchDeviceKey } from '../store/device_keys';
 import type { FamilyStore } from '../store/family_store';
-import type { LoginLimiter } from './login_limiter';
+import { waitText, type LoginLimiter } from './login_limiter';
 import { centsToDollars } from '../store/money';
 import type { PinCheckGate } from './pin_check_gate';
 import { UNKNOWN_CHILD_PIN_HASH, type PinHash } from '../store/pin_hash';
@@ -25,12 +25,6 @@ export interface ApiDependencies {
   tokenLifetimeMs: number;
   /** Limits of the balance streams; false: no stream route (clients fall back to polling). */
   balanceEvents: StreamLimits | false;
-}
-
-function waitText(seconds: number): string {
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
 declare module 'fastify' {
@@ -90,6 +84,13 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
       const checked = checkFcmTokenBody(request.body);
       if (!checked.ok) return reply.code(400).send({ error: checked.error });
       store.saveFcmToken(request.childId, checked.value);
+      return { ok: true };
+    });
+
+    // Only the token that came with the request ends; the child's other devices stay signed in.
+    child.post('/child/logout', async (request) => {
+      const token = tokenFromAuthorization(request.headers.authorization);
+      if (token !== undefined) store.revokeAccessToken(hashAccessToken(token));
       return { ok: true };
     });
 

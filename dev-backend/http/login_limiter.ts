@@ -49,3 +49,10 @@ export class LoginLimiter {
     };
   }
 }
+
+/** A limiter's wait in words: "40 seconds", "5 minutes" (rounded up). */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}

@@ -18,13 +18,19 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Headers every answer carries. */
+/** The headers every answer carries; API answers also `no-store`. */
+export function securityHeaders(api: boolean): Record<string, string> {
+  return {
+    'content-security-policy': CONTENT_SECURITY_POLICY,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    // Answers about one child's data are kept by no browser or proxy.
+    ...(api ? { 'cache-control': 'no-store' } : {}),
+  };
+}
+
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    // Answers about one child's data are kept by no browser or proxy.
-    if (isApiPath(pathOf(request))) reply.header('cache-control', 'no-store');
+    reply.headers(securityHeaders(isApiPath(pathOf(request))));
   });
 }

@@ -7,8 +7,10 @@ import path from 'node:path';
 
 import { apiRoutes } from './api_routes';
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './balance_streams';
+import { clientErrorHandler, frameworkErrors } from './framework_answers';
+import { addStartingPage } from './starting_page';
 import { ConnectionLimits, DEFAULT_CONNECTION_CAPS, DEFAULT_TIMEOUTS, type ClientTimeouts } from './connection_limits';
-import { FamilyStore, isBusyError } from '../store/family_store';
+import { FamilyStore, isBusyError, isDiskFullError } from '../store/family_store';
 import { LoginLimiter } from './login_limiter';
 import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
 import { DEFAULT_STATIC_DIR } from '../paths';
@@ -53,6 +55,8 @@ export interface ServerOptions {
   balanceEvents?: Partial<StreamLimits> | false;
   /** Limits of slow clients (default 10 s for headers, 15 s for a request, 5 s idle). */
   timeouts?: Partial<ClientTimeouts>;
+  /** True while the web app is being built: pages then get a "starting" page that reloads itself. */
+  starting?: () => boolean;
   /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
   connectionCaps?: { ordinary: number; streams: number };
 }
@@ -134,6 +138,8 @@ function buildServer(options: ServerOptions): BuiltServer {
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: Math.min(1000, timeouts.headersMs / 2) },
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.idleMs,
+    clientErrorHandler,
+    frameworkErrors,
   });
   const connectionLimits = new ConnectionLimits(options.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
   connectionLimits.attach(app.server);
@@ -145,6 +151,10 @@ function buildServer(options: ServerOptions): BuiltServer {
     if (isBusyError(error)) {
       return reply.code(503).header('retry-after', '1').send({ error: 'The database is busy; try again in a moment' });
     }
+    if (isDiskFullError(error)) {
+      request.log.error({ err: error }, 'the disk is full');
+      return reply.code(503).header('retry-after', '60').send({ error: 'The server has no room to save this; try again later' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     // Fastify's own messages hold no request data; anything else gets only the status text.
@@ -153,6 +163,7 @@ function buildServer(options: ServerOptions): BuiltServer {
   });
 
   addRequestGuards(app, staticDir);
+  if (options.starting) addStartingPage(app, options.starting);
   addSecurityHeaders(app);
   app.register(apiRoutes, {
     prefix: API_PREFIX,

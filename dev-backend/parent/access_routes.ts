@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 
 import { ParentCommandError } from '../commands/command_rules';
+import { waitText } from '../http/login_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
 import type { ParentContext } from './parent_page';
@@ -11,12 +12,6 @@ import { ChildrenPage } from './pages/children_pages';
 import { seeOther, sendPage } from './render';
 
 type Fields = Partial<Record<string, string>>;
-
-function waitText(seconds: number): string {
-  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
-  const minutes = Math.ceil(seconds / 60);
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
-}
 
 export function accessRoutes(app: FastifyInstance, context: ParentContext): void {
   const { store, sessions, flashes, setup, limiter } = context;

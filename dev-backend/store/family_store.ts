@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { wrongBalance } from './balance_check';
 import { addMissingColumns, MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
 import { PARENT_SCHEMA } from './parent_schema';
 import type { PinHash } from './pin_hash';
@@ -33,6 +34,7 @@ const SQL = {
   childIdForToken: 'SELECT child_id FROM access_tokens WHERE token_hash = ? AND created_at > ?',
   tokenIssuedAt: 'SELECT created_at FROM access_tokens WHERE token_hash = ?',
   revokeAccessTokens: 'DELETE FROM access_tokens WHERE child_id = ?',
+  revokeAccessToken: 'DELETE FROM access_tokens WHERE token_hash = ?',
   // Re-inserted on every registration, so that rowid order is registration order.
   dropFcmToken: 'DELETE FROM fcm_tokens WHERE fcm_token = ?',
   insertFcmToken: 'INSERT INTO fcm_tokens (child_id, fcm_token, updated_at) VALUES (?, ?, ?)',
@@ -64,7 +66,12 @@ export interface StoreOptions {
   busyTimeoutMs?: number;
   /** Told once when the data directory was open to others (default: stderr). */
   warn?: (line: string) => void;
+  /** False only to repair: opening checks every balance against its entries. */
+  checkBalances?: boolean;
 }
+
+/** The journal is cut back to this after a burst of writes. */
+export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 /** The database could not be opened or is damaged; the message is one line for the user. */
 export class StoreOpenError extends Error {}
@@ -79,6 +86,12 @@ type StoredTransaction = Omit<TransactionRecord, 'reason'> & { reason: string | 
 
 function withReason(row: StoredTransaction): TransactionRecord {
   return { ...row, reason: row.reason ?? reasonFromId(row.reason_id, row.amount) };
+}
+
+/** The disk (or the database's page limit) is full. */
+export function isDiskFullError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL';
 }
 
 const OWNER_ONLY_FILE = 0o600;
@@ -143,6 +156,9 @@ export class FamilyStore {
     try {
       // WAL lets the parent command line write while a running server reads.
       db.pragma('journal_mode = WAL');
+      // A commit the parent is told about survives a power cut, not only a killed process.
+      db.pragma('synchronous = FULL');
+      db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
       db.pragma('foreign_keys = ON');
       const rows = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
       if (rows[0] !== 'ok') {
@@ -153,6 +169,8 @@ export class FamilyStore {
       db.exec(SCHEMA);
       db.exec(PARENT_SCHEMA);
       addMissingColumns(db);
+      const wrong = options.checkBalances === false ? undefined : wrongBalance(db);
+      if (wrong) throw new StoreOpenError(`cannot open ${file}: ${wrong}`);
     } catch (error) {
       db.close();
       if (error instanceof StoreOpenError) throw error;
@@ -163,7 +181,14 @@ export class FamilyStore {
   }
 
   close(): void {
-    if (this._db.open) this._db.close();
+    if (!this._db.open) return;
+    try {
+      // A parent command's burst of writes leaves no big journal behind while the server runs.
+      this._db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy: the next checkpoint does it.
+    }
+    this._db.close();
   }
 
   // Prepared once each: the server runs the same few queries on every poll.
@@ -266,6 +291,11 @@ export class FamilyStore {
   /** Signs the child out everywhere; returns how many sessions ended. */
   revokeAccessTokens(childId: string): number {
     return this._sql(SQL.revokeAccessTokens).run(childId).changes;
+  }
+
+  /** Ends one session: the device signed out. */
+  revokeAccessToken(tokenHash: string): void {
+    this._sql(SQL.revokeAccessToken).run(tokenHash);
   }
 
   /** A device token belongs to one child: registering it moves it here. */

@@ -26,8 +26,15 @@ export declare function headingProps(
 /** Moves the screen reader's focus (on web, the document's) to the element. */
 export declare function focusForReaders(element: Text): void;
 
-/** How long after a screen change the heading takes the focus. */
+/** How long after a screen change without a transition (the gate's swaps) the heading takes the focus. */
 export declare const HEADING_SETTLE_MS: number;
+
+/**
+ * Whether a screen the stack brings into view focuses its heading when the
+ * transition ends (phones: the native stack says when), rather than after
+ * HEADING_SETTLE_MS (web: no transition, and no such event).
+ */
+export declare const FOCUS_AFTER_TRANSITION: boolean;
 
 /** Only script focuses a heading; it is no control, so it shows no ring. */
 export declare const NO_FOCUS_RING: TextStyle;

@@ -20,6 +20,8 @@ export function focusForReaders(element: Text): void {
 
 export const HEADING_SETTLE_MS = 0;
 
+export const FOCUS_AFTER_TRANSITION = false;
+
 export const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 // A browser only reads a live region that was in the page before its text changed.

@@ -1,2 +1,5 @@
-/** Announces money received; the poller fills type, amount and new_balance. */
+/**
+ * Announces money received. The balance poller fills type, amount and
+ * new_balance; a push message brings its own data, every value as text.
+ */
 export type MoneyEvent = Record<string, string>;

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
 import { AccessibilityInfo } from 'react-native';
 
 import { SessionGate } from '../app';
+import { ExpoPlatformAudio, type SoundPlayer } from '../services/expo_platform_audio';
 import { advanceAndSettle } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { scriptedBalances, type BalanceStep, type StreamStep } from '../test_support/scripted_fetch';
@@ -32,7 +34,13 @@ function overlayText(): string | null {
   const label = screen.queryByText(/^\+\$/);
   return label ? [label.props.children].flat().join('') : null;
 }
-const plays = (audio: FakeAudio) => audio.calls.filter((c) => c === 'play').length;
+// A phone readies the sound as the screen is shown: a preload and its silent unlock play.
+const READIED_WHEN_SHOWN = ['preload assets/sounds/cha_ching.wav', 'play'];
+/** The plays asked for after that. */
+function plays(audio: FakeAudio): number {
+  expect(audio.calls.slice(0, 2)).toEqual(READIED_WHEN_SHOWN);
+  return audio.calls.slice(2).filter((c) => c === 'play').length;
+}
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
 afterEach(() => {
@@ -101,7 +109,35 @@ describe('HomeScreen', () => {
     fireEvent(home, 'touchStart');
     fireEvent(home, 'pointerDown');
     fireEvent(home, 'touchStart');
-    expect(audio.calls).toEqual(['preload assets/sounds/cha_ching.wav', 'play']);
+    // Readied when shown, then primed by the first touch, as on the web.
+    expect(audio.calls).toEqual([...READIED_WHEN_SHOWN, 'preload assets/sounds/cha_ching.wav', 'play']);
+  });
+
+  it('on a restored session, money before any touch is heard, and each celebration comes with a light haptic', async () => {
+    const haptic = jest.spyOn(Haptics, 'notificationAsync');
+    const setup = signedIn([5, 7.5, 9]);
+    const heard: boolean[] = [];
+    const player: SoundPlayer = {
+      isLoaded: true,
+      playing: false,
+      currentTime: 0,
+      muted: false,
+      play: () => void heard.push(!player.muted),
+      seekTo: async () => {},
+      addListener: () => ({ remove: () => {} }),
+    };
+    const services = { ...setup.services, platformAudio: new ExpoPlatformAudio(() => ({ createAudioPlayer: () => player, setAudioModeAsync: async () => {} })) };
+    await act(() => services.authService.tryAutoLogin());
+    renderInApp(<SessionGate />, services);
+    await advanceAndSettle(0);
+    expect(haptic).not.toHaveBeenCalled();
+
+    await advanceAndSettle(3000);
+    await advanceAndSettle(3000);
+    expect(screen.getByText('$9.00')).toBeTruthy();
+    // The unlock when shown is silent; both rises are heard.
+    expect(heard).toEqual([false, true, true]);
+    expect(haptic.mock.calls).toEqual([[Haptics.NotificationFeedbackType.Success], [Haptics.NotificationFeedbackType.Success]]);
   });
 
   it('signs out to the login screen and stops polling, even mid-celebration', async () => {
@@ -112,6 +148,8 @@ describe('HomeScreen', () => {
     await advanceAndSettle(0);
     expect(services.authService.signedInChildId).toBeUndefined();
     expect(screen.getByText('Enter')).toBeTruthy();
+    expect(screen.getByLabelText('Your ID').props.value).toBe('kid-42');
+    expect(screen.getByLabelText('PIN').props.value).toBe('');
     const before = balanceRequests(backend.paths);
     await advanceAndSettle(30_000);
     expect(balanceRequests(backend.paths)).toBe(before);
@@ -202,7 +240,8 @@ describe('HomeScreen', () => {
     expect(services.authService.signedInChildId).toBeUndefined();
     expect(screen.getByText('Enter')).toBeTruthy();
     expect(screen.getByText('Please sign in again')).toBeTruthy();
-    expect(stores.flatMap((store) => [...store.values])).toEqual([]);
+    expect(screen.getByLabelText('Your ID').props.value).toBe('kid-42');
+    expect(stores.flatMap((store) => [...store.values])).toEqual([['last_child_id', 'kid-42']]);
   });
 
   describe('with the balance event stream', () => {

@@ -22,6 +22,7 @@ import { clockTime } from '../utils/clock_time';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { BalanceDisplay } from '../widgets/balance_display';
 import { ChaChingOverlay } from '../widgets/cha_ching_overlay';
+import { celebrationHaptic, PRELOAD_SOUND_WHEN_SHOWN } from './celebration_feedback';
 
 const CELEBRATION_MS = 3000;
 // Below this width each (times the font scale), the two buttons stack instead
@@ -58,6 +59,7 @@ export function HomeScreen() {
   const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
   const [celebration, setCelebration] = useState({ celebrating: false, celebrationAmount: 0 });
   const audioPrimed = useRef(false);
+  const soundReadied = useRef(false);
   const announce = useAnnounce();
   const headingRef = useScreenHeading();
   const { fontScale } = useWindowDimensions();
@@ -91,6 +93,7 @@ export function HomeScreen() {
         announce(moneyAnnouncement(amount, _balanceService.currentBalance));
       });
       playWithoutWaiting(services.platformAudio);
+      celebrationHaptic();
       setTimeout(() => {
         if (shown) setCelebration((c) => ({ ...c, celebrating: false }));
       }, CELEBRATION_MS);
@@ -107,6 +110,16 @@ export function HomeScreen() {
       moneySubscription.cancel();
     };
   }, [apiService, services, announce]);
+
+  // A restored session opens here with no sound loaded: on a phone, ready it now
+  // (the play after a preload is the silent unlock) so that money before the
+  // first touch is heard.
+  useEffect(() => {
+    if (!PRELOAD_SOUND_WHEN_SHOWN || soundReadied.current) return;
+    soundReadied.current = true;
+    services.platformAudio.preload(CHA_CHING_ASSET).catch(() => undefined);
+    playWithoutWaiting(services.platformAudio);
+  }, [services]);
 
   const _primeAudio = () => {
     if (audioPrimed.current) return;

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { DEFAULT_TIMEOUT_MS } from '../services/api_service';
 import { advance } from '../test_support/fake_time';
@@ -48,6 +50,20 @@ describe('TransactionsScreen', () => {
     expect(screen.getAllByText(/^\+\$/).map((t) => t.props.children)).toEqual(['+$12.00', '+$0.50', '+$2.25', '+$3.00']);
     expect(screen.getAllByText(/^[A-Z][a-z]{2} \d+$/).map((t) => t.props.children)).toEqual(['Mar 5', 'Dec 19']);
     expect(server.requests[0]!.headers.authorization).toBe('Bearer secret-t');
+  });
+
+  it('keeps the last row clear of the home indicator: the bottom inset adds to the list padding', async () => {
+    server.reply('GET', PATH, jsonReply([entry(12, '2026-03-05T14:30:00Z')]));
+    const { services } = testServices(server);
+    renderInApp(
+      <SafeAreaInsetsContext.Provider value={{ top: 47, right: 0, bottom: 34, left: 0 }}>
+        <TransactionsScreen />
+      </SafeAreaInsetsContext.Provider>,
+      services,
+    );
+    await screen.findAllByTestId('transaction-row');
+    const padding = StyleSheet.flatten(screen.UNSAFE_getByType(FlatList).props.contentContainerStyle);
+    expect(padding).toMatchObject({ padding: 16, paddingBottom: 16 + 34 });
   });
 
   it('shows "No transactions yet" for an empty list', async () => {

@@ -1,4 +1,5 @@
 import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Button, Text } from '../paper';
 
 import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
@@ -9,6 +10,8 @@ import { useHistoryLoad } from './history_load';
 export function TransactionsScreen() {
   const services = useServices();
   const { state, retry } = useHistoryLoad(services.authService.apiService, services.pollerMoney.stream);
+  // The top bar keeps clear of the top; the last row must clear the home indicator or navigation bar.
+  const { bottom } = useSafeAreaInsets();
 
   if (state.status === 'loading') {
     return (
@@ -40,16 +43,18 @@ export function TransactionsScreen() {
         role="list"
         data={state.transactions}
         keyExtractor={(_, index) => String(index)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottom }]}
         renderItem={({ item }) => <TransactionRow transaction={item} />}
       />
     </View>
   );
 }
 
+const LIST_PADDING = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 16 },
+  list: { padding: LIST_PADDING },
   retry: { marginTop: 16 },
 });

@@ -9,6 +9,11 @@ import { PushTokenNotReadyError } from './push_errors';
 const DEFAULT_STARTUP_WAIT_MS = 5000;
 /** A token not ready yet is asked for again when the app becomes active, at most this often. */
 const TOKEN_RETRY_MS = 60_000;
+/**
+ * Logged, with the reason, whenever a step fails: Firebase absent or not
+ * configured, but also a browser without notifications or push, a blocked
+ * permission, a token the platform refuses. The wording is the one users know.
+ */
 const UNAVAILABLE_LINE = 'Firebase not available (expected in local dev / web): ';
 
 /** Registers for push, hands the token on, and republishes money messages. */

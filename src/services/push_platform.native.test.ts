@@ -1,6 +1,7 @@
 import * as messaging from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { askNotificationPermission } from './notification_permission';
 import { NotificationService } from './notification_service';
 import { PushTokenNotReadyError } from './push_errors';
 import type { PushMessage } from './push_platform';
@@ -82,9 +83,10 @@ describe('native push platform', () => {
     const platform = createPushPlatform();
     await platform.initializeApp();
 
-    await expect(platform.requestPermission()).resolves.toBe(status);
+    await expect(platform.requestPermission()).resolves.toBeUndefined();
     expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
     expect(library).not.toHaveBeenCalled();
+    await expect(askNotificationPermission(messaging, messaging.getMessaging())).resolves.toBe(status);
   });
 
   it('asks nothing before Android 13, where notifications need no permission', async () => {
@@ -92,7 +94,8 @@ describe('native push platform', () => {
     const request = answers(PermissionsAndroid.RESULTS.DENIED);
     const platform = createPushPlatform();
     await platform.initializeApp();
-    await expect(platform.requestPermission()).resolves.toBe(AUTHORIZED);
+    await expect(platform.requestPermission()).resolves.toBeUndefined();
+    await expect(askNotificationPermission(messaging, messaging.getMessaging())).resolves.toBe(AUTHORIZED);
     expect(request).not.toHaveBeenCalled();
   });
 
@@ -101,7 +104,8 @@ describe('native push platform', () => {
     jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(new Error('Tried to use permissions API while not attached to an Activity.'));
     const platform = createPushPlatform();
     await platform.initializeApp();
-    await expect(platform.requestPermission()).resolves.toBe(DENIED);
+    await expect(platform.requestPermission()).resolves.toBeUndefined();
+    await expect(askNotificationPermission(messaging, messaging.getMessaging())).resolves.toBe(DENIED);
 
     const onPushToken = jest.fn();
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
@@ -145,8 +149,9 @@ describe('native push platform', () => {
     const library = jest.spyOn(messaging, 'requestPermission').mockResolvedValue(DENIED);
     const platform = createPushPlatform();
     await platform.initializeApp();
-    await expect(platform.requestPermission()).resolves.toBe(DENIED);
+    await expect(platform.requestPermission()).resolves.toBeUndefined();
     expect(library).toHaveBeenCalledWith(expect.anything());
     expect(library.mock.calls[0]).toHaveLength(1);
+    await expect(askNotificationPermission(messaging, messaging.getMessaging())).resolves.toBe(DENIED);
   });
 });

@@ -37,9 +37,9 @@ export function createPushPlatform(): PushPlatform {
       const defaultApp = app.getApp();
       connected = { lib, messaging: lib.getMessaging(defaultApp) };
     },
-    requestPermission: () => {
+    async requestPermission() {
       const { lib, messaging } = ready();
-      return askNotificationPermission(lib, messaging);
+      await askNotificationPermission(lib, messaging);
     },
     async getToken() {
       const { lib, messaging } = ready();

@@ -5,8 +5,8 @@
 export interface PushPlatform {
   /** Connects to the app's Firebase project; rejects when the platform is absent. */
   initializeApp(): Promise<void>;
-  /** Asks for permission to show notifications; resolves with the platform's own answer, which nobody examines. */
-  requestPermission(): Promise<unknown>;
+  /** Asks for permission to show notifications; resolves whatever the answer, so a refusal stops no later step. */
+  requestPermission(): Promise<void>;
   getToken(): Promise<string | null>;
   onTokenRefresh(cb: (token: string) => void): void;
   /** Messages received while the app is in the foreground. */

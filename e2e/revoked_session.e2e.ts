@@ -18,8 +18,14 @@ test.describe('a session the backend has ended', () => {
     await page.clock.runFor(3000);
     await expect(page.getByLabel('Your ID')).toBeVisible();
     await expect(page.getByText('Please sign in again')).toBeVisible();
-    // Only the sealed device key stays, so that the backend knows this device at the next sign-in.
-    await expect.poll(() => storage(page)).toEqual({ local: ['coppernip.credential.device_keys'], session: [] });
+    // Only the sealed device key stays, so that the backend knows this device at the next sign-in, and the ID to fill in.
+    await expect
+      .poll(async () => {
+        const { local, session } = await storage(page);
+        return { local: local.sort(), session };
+      })
+      .toEqual({ local: ['coppernip.credential.device_keys', 'last_child_id'], session: [] });
+    await expect(page.getByLabel('Your ID')).toHaveValue(backend.child.id);
 
     // Polling has stopped, and a reload starts signed out.
     const count = backend.apiRequests.length;

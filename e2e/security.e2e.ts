@@ -81,9 +81,12 @@ test('a whole session keeps the token and the PIN out of plain storage and the c
 
   await page.getByText('Sign Out').click();
   await expect(page.getByLabel('Your ID')).toBeVisible();
-  // The device key stays for the next sign-in, sealed like the token was.
-  await expect.poll(async () => Object.keys((await plainStorage(page)).localStorage)).toEqual(['coppernip.credential.device_keys']);
+  // The device key stays for the next sign-in, sealed like the token was, and the ID to fill in.
+  await expect
+    .poll(async () => Object.keys((await plainStorage(page)).localStorage).sort())
+    .toEqual(['coppernip.credential.device_keys', 'last_child_id']);
   const signedOut = await plainStorage(page);
+  expect(signedOut.localStorage['last_child_id']).toBe(child.id);
   expect(leaks(signedOut.text)).toEqual([]);
   expect(signedOut.cookies).toEqual([]);
 

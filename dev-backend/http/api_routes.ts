@@ -87,6 +87,13 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
       return { ok: true };
     });
 
+    // Only the token that came with the request ends; the child's other devices stay signed in.
+    child.post('/child/logout', async (request) => {
+      const token = tokenFromAuthorization(request.headers.authorization);
+      if (token !== undefined) store.revokeAccessToken(hashAccessToken(token));
+      return { ok: true };
+    });
+
     child.get('/child/balance', async (request) => {
       return { balance: centsToDollars(store.child(request.childId)?.balance ?? 0) };
     });

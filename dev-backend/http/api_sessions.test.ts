@@ -77,4 +77,21 @@ describe('sessions', () => {
       await server.stop();
     }
   });
+
+  it('a device that signs out ends its own session only; a second sign-out is refused', async () => {
+    const server = await startTestServer();
+    try {
+      const sam = await addChild(server.store, 'Sam', '4821');
+      const [phone, tablet] = [await signIn(server, sam), await signIn(server, sam)];
+
+      const out = await callApi(server, 'POST', '/child/logout', { token: phone, body: {} });
+      expect([out.status, out.body]).toEqual([200, { ok: true }]);
+      expect(await balanceStatus(server, phone)).toBe(401);
+      expect(await balanceStatus(server, tablet)).toBe(200);
+      expect((await callApi(server, 'POST', '/child/logout', { token: phone, body: {} })).status).toBe(401);
+      expect((await callApi(server, 'POST', '/child/logout', { body: {} })).status).toBe(401);
+    } finally {
+      await server.stop();
+    }
+  });
 });

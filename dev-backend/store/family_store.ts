@@ -34,6 +34,7 @@ const SQL = {
   childIdForToken: 'SELECT child_id FROM access_tokens WHERE token_hash = ? AND created_at > ?',
   tokenIssuedAt: 'SELECT created_at FROM access_tokens WHERE token_hash = ?',
   revokeAccessTokens: 'DELETE FROM access_tokens WHERE child_id = ?',
+  revokeAccessToken: 'DELETE FROM access_tokens WHERE token_hash = ?',
   // Re-inserted on every registration, so that rowid order is registration order.
   dropFcmToken: 'DELETE FROM fcm_tokens WHERE fcm_token = ?',
   insertFcmToken: 'INSERT INTO fcm_tokens (child_id, fcm_token, updated_at) VALUES (?, ?, ?)',
@@ -290,6 +291,11 @@ export class FamilyStore {
   /** Signs the child out everywhere; returns how many sessions ended. */
   revokeAccessTokens(childId: string): number {
     return this._sql(SQL.revokeAccessTokens).run(childId).changes;
+  }
+
+  /** Ends one session: the device signed out. */
+  revokeAccessToken(tokenHash: string): void {
+    this._sql(SQL.revokeAccessToken).run(tokenHash);
   }
 
   /** A device token belongs to one child: registering it moves it here. */

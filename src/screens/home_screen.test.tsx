@@ -148,6 +148,8 @@ describe('HomeScreen', () => {
     await advanceAndSettle(0);
     expect(services.authService.signedInChildId).toBeUndefined();
     expect(screen.getByText('Enter')).toBeTruthy();
+    expect(screen.getByLabelText('Your ID').props.value).toBe('kid-42');
+    expect(screen.getByLabelText('PIN').props.value).toBe('');
     const before = balanceRequests(backend.paths);
     await advanceAndSettle(30_000);
     expect(balanceRequests(backend.paths)).toBe(before);
@@ -238,7 +240,8 @@ describe('HomeScreen', () => {
     expect(services.authService.signedInChildId).toBeUndefined();
     expect(screen.getByText('Enter')).toBeTruthy();
     expect(screen.getByText('Please sign in again')).toBeTruthy();
-    expect(stores.flatMap((store) => [...store.values])).toEqual([]);
+    expect(screen.getByLabelText('Your ID').props.value).toBe('kid-42');
+    expect(stores.flatMap((store) => [...store.values])).toEqual([['last_child_id', 'kid-42']]);
   });
 
   describe('with the balance event stream', () => {

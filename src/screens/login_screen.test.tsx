@@ -160,6 +160,24 @@ describe('a sound that will not load', () => {
   });
 });
 
+describe('the last child on this device', () => {
+  it('has the ID filled in, never the PIN', async () => {
+    const { services } = testServices(server, { last_child_id: 'kid-42' });
+    renderInApp(<LoginScreen />, services);
+    await waitFor(() => expect(screen.getByLabelText('Your ID').props.value).toBe('kid-42'));
+    expect(screen.getByLabelText('PIN').props.value).toBe('');
+  });
+
+  it('does not overwrite what was typed before the ID was read', async () => {
+    const { services, keyValueStore } = testServices(server, { last_child_id: 'kid-42' });
+    const release = keyValueStore.hold();
+    renderInApp(<LoginScreen />, services);
+    fireEvent.changeText(screen.getByLabelText('Your ID'), 'kid-7');
+    await act(async () => release());
+    expect(screen.getByLabelText('Your ID').props.value).toBe('kid-7');
+  });
+});
+
 describe('after the backend refused the session', () => {
   it('says "Please sign in again", once', async () => {
     server.reply('POST', '/api/v1/child/login', jsonReply({ access_token: 't0k', child_name: 'Sam' }));

@@ -74,6 +74,16 @@ export function LoginScreen() {
   useEffect(() => {
     if (authService.takeSessionRevoked()) showNotice('Please sign in again');
   }, [authService, showNotice]);
+  // The child who last signed out here is likely the next to sign in; what they typed meanwhile wins.
+  useEffect(() => {
+    let current = true;
+    void authService.lastChildId().then((id) => {
+      if (current && id !== undefined) setIdText((typed) => (typed === '' ? id : typed));
+    });
+    return () => {
+      current = false;
+    };
+  }, [authService]);
 
   const _login = async () => {
     const id = idText.trim();

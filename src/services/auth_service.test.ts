@@ -1,6 +1,6 @@
 import { MemoryStore } from '../test_support/memory_store';
 import { nodeFetch } from '../test_support/node_fetch';
-import { jsonReply, type RecordedRequest, type ScriptedResponse, ScriptedServer } from '../test_support/scripted_server';
+import { jsonReply, NEVER, type RecordedRequest, type ScriptedResponse, ScriptedServer } from '../test_support/scripted_server';
 import { storeSession } from '../test_support/stored_session';
 import { ApiException } from './api_service';
 import { AuthService } from './auth_service';
@@ -172,15 +172,57 @@ describe('logout', () => {
     auth.logout();
 
     expect(storedAtNotify).toEqual({ child_id: 'kid-1', token: 'tok-9', child_name: 'Mia' });
-    expect(log).toEqual(['remove child_id', 'remove token', 'remove child_name']);
+    expect(log).toEqual(['remove child_id', 'remove token', 'remove child_name', 'set last_child_id']);
     expect([auth.signedInChildId, auth.childDisplayName, auth.apiService.bearerToken]).toEqual([undefined, undefined, undefined]);
     expect(auth.pushToken).toBe('push-1');
 
     release.forEach((resume) => resume());
     const relaunched = createAuth();
     await relaunched.tryAutoLogin();
-    expect(stored()).toEqual({});
+    expect(stored()).toEqual({ last_child_id: 'kid-1' });
     expect(relaunched.signedInChildId).toBeUndefined();
+    await expect(relaunched.lastChildId()).resolves.toBe('kid-1');
+  });
+
+  it('asks the backend to end the token, without waiting for it', async () => {
+    const LOGOUT = '/api/v1/child/logout';
+    const auth = createAuth();
+    await auth.login('kid-1', '1234');
+    await expect(auth.lastChildId()).resolves.toBeUndefined();
+    // Unscripted: the backend answers 404, which changes nothing.
+    auth.logout();
+    expect(auth.signedInChildId).toBeUndefined();
+    await expect(auth.lastChildId()).resolves.toBe('kid-1');
+    const request = await server.waitForRequest((r) => r.path === LOGOUT);
+    expect(request.method).toBe('POST');
+    expect(request.headers.authorization).toBe('Bearer tok-9');
+    expect(bodyOf(request)).toEqual({});
+    expect(stored()).not.toHaveProperty('pin');
+    expect(Object.values(stored())).not.toContain('1234');
+    auth.logout(); // signed out already: nothing more is sent
+    await new Promise((resume) => setTimeout(resume, 50));
+    expect(started.filter((path) => path === LOGOUT)).toHaveLength(1);
+  });
+
+  describe('with a backend that never answers', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('gives up the sign-out request after 2 s', async () => {
+      server.reply('POST', '/api/v1/child/logout', NEVER);
+      const auth = createAuth();
+      await auth.login('kid-1', '1234');
+      auth.logout();
+      const request = await server.waitForRequest((r) => r.path === '/api/v1/child/logout');
+      let given = false;
+      void request.abandoned.then(() => (given = true));
+      await jest.advanceTimersByTimeAsync(1999);
+      await new Promise((resume) => setImmediate(resume));
+      expect(given).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      for (let turn = 0; turn < 100 && !given; turn++) await new Promise((resume) => setImmediate(resume));
+      expect(given).toBe(true);
+    });
   });
 
   it('swallows storage failures', async () => {
@@ -284,7 +326,7 @@ describe('a session the backend no longer accepts', () => {
     expect(seen).toEqual(['busy=false child=-']);
     expect([auth.signedInChildId, auth.childDisplayName, auth.apiService.bearerToken]).toEqual([undefined, undefined, undefined]);
     await new Promise((resume) => setImmediate(resume));
-    expect(stored()).toEqual({});
+    expect(stored()).toEqual({ last_child_id: 'kid-1' });
     expect(auth.takeSessionRevoked()).toBe(true);
     expect(auth.takeSessionRevoked()).toBe(false);
   });

@@ -9,6 +9,10 @@ import { createStreamingFetch } from './streaming_fetch';
 const CHILD_ID_KEY = 'child_id';
 const TOKEN_KEY = 'token';
 const CHILD_NAME_KEY = 'child_name';
+/** Kept after the session ends, so that the next sign-in starts with the ID filled in. Never the PIN. */
+const LAST_CHILD_ID_KEY = 'last_child_id';
+/** A sign-out tells the backend, but never waits long for it. */
+export const LOGOUT_TIMEOUT_MS = 2000;
 
 export interface AuthServiceOptions {
   baseUrl: string;
@@ -30,6 +34,7 @@ export class AuthService extends Observable {
   private _loginBusy = false;
   private _pushToken: string | undefined;
   private _sessionRevoked = false;
+  private _lastChildId: string | undefined;
 
   constructor(options: AuthServiceOptions) {
     super();
@@ -91,19 +96,46 @@ export class AuthService extends Observable {
     }
   }
 
-  /** Returns at once; the stored session is removed in the background. */
+  /**
+   * Returns at once; the stored session is removed in the background, and the
+   * backend is asked to end the token (a failure or a backend without that path
+   * changes nothing here).
+   */
   logout(): void {
     this._sessionRevoked = false;
+    const token = this._signedInChildId === undefined ? undefined : this.apiService.bearerToken;
     this._endSession();
+    if (token !== undefined) void this._sendLogout(token);
+  }
+
+  /** The ID of the child whose session last ended on this device, if any. */
+  async lastChildId(): Promise<string | undefined> {
+    if (this._lastChildId !== undefined) return this._lastChildId;
+    try {
+      return (await this._keyValueStore.getItem(LAST_CHILD_ID_KEY)) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _sendLogout(token: string): Promise<void> {
+    try {
+      await this.apiService.post('/child/logout', {}, { bearerToken: token, timeoutMs: LOGOUT_TIMEOUT_MS });
+    } catch {
+      // The token still ends with its lifetime, or with a parent's sign-out.
+    }
   }
 
   private _endSession(): void {
+    const id = this._signedInChildId;
+    if (id !== undefined) this._lastChildId = id;
     this._signedInChildId = undefined;
     this._childDisplayName = undefined;
     this.apiService.bearerToken = undefined;
     startQuietly(() => this._keyValueStore.removeItem(CHILD_ID_KEY));
     startQuietly(() => this._credentialStore.removeItem(TOKEN_KEY));
     startQuietly(() => this._keyValueStore.removeItem(CHILD_NAME_KEY));
+    if (id !== undefined) startQuietly(() => this._keyValueStore.setItem(LAST_CHILD_ID_KEY, id));
     this.notifyListeners();
   }
 

@@ -13,13 +13,17 @@ export interface BuildOptions {
   outDir?: string;
 }
 
+// Expo's tree shaking (still marked unstable): the modules and exports the app
+// never uses are left out, and so is their evaluation at start-up.
+const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export function buildWeb({
   apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
   outDir = process.env.COPPERNIP_WEB_DIR || 'dist',
 }: BuildOptions = {}): void {
   const baseUrl = apiBaseUrl.startsWith('/') ? apiBaseUrl : checkApiBaseUrl(apiBaseUrl);
   const root = path.resolve(__dirname, '..');
-  expoExport({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: baseUrl }, name: 'web build' });
+  expoExport({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: baseUrl, ...TREE_SHAKING }, name: 'web build' });
   preloadFonts(path.resolve(root, outDir));
   // Last: index.html has just been rewritten.
   precompress(path.resolve(root, outDir));

@@ -148,42 +148,59 @@ describe('start-up', () => {
 });
 
 describe('push and the root', () => {
-  it.each<[string, boolean]>([
-    ['on phones the root waits for push (the prompt sits over the splash screen)', true],
-    ['on the web the root comes first, and push starts after it', false],
-  ])('%s', async (_, pushBeforeRoot) => {
-    let answerPrompt = () => {};
+  /** A push platform whose permission prompt stays open until answered; `prompted` settles when it opens. */
+  function promptingPlatform() {
+    let answer = () => {};
+    let opened = () => {};
+    const prompted = new Promise<void>((resolve) => (opened = resolve));
     const asked = jest.fn();
     const platform: PushPlatform = {
       ...pushPlatform('device-token-1'),
       requestPermission: () =>
         new Promise<void>((resolve) => {
           asked();
-          answerPrompt = resolve;
+          answer = resolve;
+          opened();
         }),
     };
-    let started = false;
-    const starting = startServices({
+    return { platform, asked, prompted, answer: () => answer() };
+  }
+
+  const startWith = (platform: PushPlatform, pushBeforeRoot: boolean) =>
+    startServices({
       baseUrl: `${server.origin}/api/v1`,
       httpClient: nodeFetch,
       keyValueStore: new MemoryStore(),
       credentialStore: new MemoryStore(),
       pushPlatform: platform,
       pushBeforeRoot,
-    }).then((services) => {
+    });
+
+  it('on phones the root waits for push (the prompt sits over the splash screen)', async () => {
+    const push = promptingPlatform();
+    let started = false;
+    const starting = startWith(push.platform, true).then((services) => {
       started = true;
       return services;
     });
+    await push.prompted;
     await settle();
-    expect({ started, asked: asked.mock.calls.length }).toEqual(
-      pushBeforeRoot ? { started: false, asked: 1 } : { started: true, asked: 0 },
-    );
+    expect(started).toBe(false);
+    push.answer();
+    await starting;
+    expect(push.asked).toHaveBeenCalledTimes(1);
+  });
 
-    answerPrompt();
-    const services = await starting;
+  it('on the web the root comes first, and push starts after it', async () => {
+    const push = promptingPlatform();
+    // Were the root to wait for push, this would resolve only after the 5 s start-up wait, with the prompt open.
+    const services = await startWith(push.platform, false);
+    expect(push.asked).not.toHaveBeenCalled();
+
     const pushDone = services.notificationService.initialize();
-    answerPrompt();
+    await push.prompted;
+    push.answer();
     await pushDone;
-    expect(asked).toHaveBeenCalledTimes(1);
+    expect(push.asked).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,12 +1,17 @@
 import path from 'node:path';
 
-import { PROJECT_ROOT } from './paths';
+import { DEFAULT_STATIC_DIR, PROJECT_ROOT } from './paths';
 
 export const DEFAULT_PORT = 8787;
 
 export type Environment = Record<string, string | undefined>;
 
 const DEFAULT_DATA_DIR = path.join(PROJECT_ROOT, '.data');
+
+/** Where npm start builds the web app and serves it from (default dist/). */
+export function webDirFromEnv(env: Environment = process.env): string {
+  return path.resolve(PROJECT_ROOT, env.COPPERNIP_WEB_DIR || DEFAULT_STATIC_DIR);
+}
 
 export function dataDirFromEnv(env: Environment = process.env): string {
   return path.resolve(env.COPPERNIP_DATA_DIR || DEFAULT_DATA_DIR);

@@ -7,6 +7,7 @@ import { DEMO_FILE } from './commands/demo_child';
 import { DATABASE_FILE } from './store/family_store';
 import { PROJECT_ROOT } from './paths';
 import { tempDir } from './test_support';
+import { inputsHash, writeStamp } from '../scripts/web_build_stamp';
 
 // Starting tsx and the server can take many seconds on a loaded machine.
 const PROCESS_LIMIT_MS = 60_000;
@@ -28,7 +29,8 @@ function run(dataDir: string, env: Record<string, string> = {}): Run {
   const [node, ...flags] = NODE_WITH_TSX;
   const child = spawn(node, [...flags, path.join(__dirname, 'start.ts')], {
     cwd: PROJECT_ROOT,
-    env: { ...process.env, COPPERNIP_DATA_DIR: dataDir, COPPERNIP_SKIP_BUILD: '1', PORT: '0', ...env },
+    // A web directory of its own: a real build in dist/ must not change what the test sees.
+    env: { ...process.env, COPPERNIP_DATA_DIR: dataDir, COPPERNIP_WEB_DIR: path.join(dataDir, 'web'), COPPERNIP_SKIP_BUILD: '1', PORT: '0', ...env },
   });
   let stdout = '';
   let stderr = '';
@@ -171,6 +173,39 @@ describe('npm start', () => {
     expect(await failed.exited).toBe(1);
     expect(failed.stderr()).toContain('Exporting 42 assets');
     expect(failed.stderr()).toMatch(/^Error: npm run build:web failed \(exit code 3\)$/m);
+  });
+
+  it('skips the build when nothing it is built from has changed, and builds again when something has', async () => {
+    const npm = fakeNpm(scratch);
+    const webDir = path.join(scratch, 'web');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Coppernip</title>');
+    const env = { ...npm.env, COPPERNIP_WEB_DIR: webDir };
+    writeStamp(webDir, { inputs: inputsHash(PROJECT_ROOT, '/api/v1', { ...process.env, ...env }), apiBaseUrl: '/api/v1' });
+
+    const current = await start(dataDir, env);
+    expect(current.stdout).toMatch(/^The web app is up to date \(nothing it is built from has changed\)\.\n/);
+    expect(fs.existsSync(path.join(scratch, 'build-env'))).toBe(false);
+    await current.stop();
+
+    writeStamp(webDir, { inputs: 'an older build', apiBaseUrl: '/api/v1' });
+    const changed = await start(dataDir, env);
+    expect(changed.stdout).toMatch(/^Building the web app/);
+    expect(npm.recorded()).toBe('run build:web|/api/v1');
+    await changed.stop();
+  });
+
+  it('refuses, in one line, to serve a build made for another origin', async () => {
+    const webDir = path.join(scratch, 'web');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Coppernip</title>');
+    writeStamp(webDir, { inputs: 'x', apiBaseUrl: 'http://127.0.0.1:8787/api/v1' });
+    const refused = run(dataDir, { COPPERNIP_WEB_DIR: webDir });
+
+    expect(await refused.exited).toBe(1);
+    expect(refused.stderr()).toMatch(
+      /^Error: the web build in .* calls http:\/\/127\.0\.0\.1:8787\/api\/v1, not this server \(http:\/\/127\.0\.0\.1:\d+\); rebuild it for any port with: npm start \(without COPPERNIP_SKIP_BUILD=1\)\n$/,
+    );
   });
 
   it('says which variable picks another port when its port is busy', async () => {

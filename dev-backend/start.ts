@@ -4,8 +4,9 @@ import path from 'node:path';
 
 import { ensureDemoChild } from './commands/demo_child';
 import { StoreOpenError } from './store/family_store';
-import { DEFAULT_STATIC_DIR, PROJECT_ROOT } from './paths';
-import { dataDirFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv } from './settings';
+import { PROJECT_ROOT } from './paths';
+import { dataDirFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
+import { inputsHash, readStamp } from '../scripts/web_build_stamp';
 import { API_PREFIX, startServer, type LogStream, type RunningServer } from './http/server';
 
 // The Metro asset list and the like only with `npm start -- --verbose`.
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
   try {
     server = await startServer({
       dataDir,
+      staticDir: webDirFromEnv(),
       starting: () => building,
       port,
       logger: 'warn',
@@ -94,12 +96,24 @@ async function main(): Promise<void> {
     if (error instanceof StoreOpenError) throw error;
     throw new Error(explain(error, port));
   }
+  const webDir = webDirFromEnv();
+  const stamp = readStamp(webDir);
+  const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
   if (process.env.COPPERNIP_SKIP_BUILD !== '1') {
-    console.log(`Building the web app${VERBOSE ? '' : ' (npm start -- --verbose shows the details)'}…`);
-    building = true;
-    await buildWeb().finally(() => (building = false));
-  } else if (!fs.existsSync(path.join(DEFAULT_STATIC_DIR, 'index.html'))) {
-    warn(`Warning: there is no web build in ${DEFAULT_STATIC_DIR} yet; run npm start without COPPERNIP_SKIP_BUILD=1 to make one`);
+    if (hasBuild && stamp?.inputs === inputsHash(PROJECT_ROOT, API_PREFIX, process.env)) {
+      console.log('The web app is up to date (nothing it is built from has changed).');
+    } else {
+      console.log(`Building the web app${VERBOSE ? '' : ' (npm start -- --verbose shows the details)'}…`);
+      building = true;
+      await buildWeb().finally(() => (building = false));
+    }
+  } else if (!hasBuild) {
+    warn(`Warning: there is no web build in ${webDir} yet; run npm start without COPPERNIP_SKIP_BUILD=1 to make one`);
+  } else if (stamp && !stamp.apiBaseUrl.startsWith('/') && new URL(stamp.apiBaseUrl).origin !== server.url) {
+    // The content policy would block every call of such a build: "Wrong PIN" for the right PIN.
+    throw new Error(
+      `the web build in ${webDir} calls ${stamp.apiBaseUrl}, not this server (${server.url}); rebuild it for any port with: npm start (without COPPERNIP_SKIP_BUILD=1)`,
+    );
   }
   const demo = await ensureDemoChild(server.store, dataDir, warn);
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/config/base_url_rule';
 import { expoExport } from './expo_export';
 import { filesUnder, precompress } from './precompress';
+import { inputsHash, writeStamp } from './web_build_stamp';
 
 export interface BuildOptions {
   /** Absolute, or a path meaning the page's own origin (checked again at start-up). */
@@ -18,7 +19,7 @@ const TREE_SHAKING = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTI
 
 export function buildWeb({
   apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL,
-  outDir = 'dist',
+  outDir = process.env.COPPERNIP_WEB_DIR || 'dist',
 }: BuildOptions = {}): void {
   const baseUrl = apiBaseUrl.startsWith('/') ? apiBaseUrl : checkApiBaseUrl(apiBaseUrl);
   const root = path.resolve(__dirname, '..');
@@ -26,6 +27,8 @@ export function buildWeb({
   preloadFonts(path.resolve(root, outDir));
   // Last: index.html has just been rewritten.
   precompress(path.resolve(root, outDir));
+  // Only a finished build gets its stamp, which lets npm start skip the next build.
+  writeStamp(path.resolve(root, outDir), { inputs: inputsHash(root, baseUrl, process.env), apiBaseUrl: baseUrl });
 }
 
 // Fonts the first screen draws with. The app asks for them only once its script

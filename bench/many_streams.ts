@@ -10,6 +10,7 @@ import { newAccessToken } from '../dev-backend/http/access_tokens';
 import { credit } from '../dev-backend/commands/parent_commands';
 import { startBackend } from './backend';
 import { ROOT } from './build';
+import { pageAndPollTimes } from './slow_clients';
 import { median } from './stats';
 
 export interface ManyStreamsResult {
@@ -28,27 +29,7 @@ export interface ManyStreamsResult {
 
 const STREAMS = 2000;
 const PER_CHILD = 3;
-const SAMPLES = 100;
-const PHASE_LIMIT_MS = 15_000;
 const CREDIT_EVERY_MS = 25;
-
-async function times(url: string, token: string): Promise<{ page: number[]; balance: number[] }> {
-  const page: number[] = [];
-  const balance: number[] = [];
-  const end = Date.now() + PHASE_LIMIT_MS;
-  const timed = async (into: number[], target: string, headers: Record<string, string>) => {
-    const started = performance.now();
-    const reply = await fetch(target, { headers });
-    await reply.arrayBuffer();
-    if (reply.status !== 200) throw new Error(`${target} answered ${reply.status}`);
-    into.push(performance.now() - started);
-  };
-  while (page.length < SAMPLES && Date.now() < end) {
-    await timed(page, `${url}/`, { accept: 'text/html' });
-    await timed(balance, `${url}/api/v1/child/balance`, { authorization: `Bearer ${token}` });
-  }
-  return { page, balance };
-}
 
 export async function measureManyStreams(staticDir: string): Promise<ManyStreamsResult> {
   // Caps raised for the measurement: the defaults keep a laptop's file limit in mind.
@@ -76,8 +57,8 @@ export async function measureManyStreams(staticDir: string): Promise<ManyStreams
     });
     writeFileSync(tokensFile, tokens.join('\n'));
     const pollToken = tokens[0]!;
-    await times(backend.url, pollToken); // warm-up
-    const idle = await times(backend.url, pollToken);
+    await pageAndPollTimes(backend.url, pollToken); // warm-up
+    const idle = await pageAndPollTimes(backend.url, pollToken);
 
     const worker = fork(path.join(__dirname, 'stream_holder_worker.ts'), [backend.url, tokensFile], {
       cwd: ROOT,
@@ -91,7 +72,7 @@ export async function measureManyStreams(staticDir: string): Promise<ManyStreams
       credit(store, children[credits % children.length]!, 1);
       credits++;
     }, CREDIT_EVERY_MS);
-    const held = await times(backend.url, pollToken);
+    const held = await pageAndPollTimes(backend.url, pollToken);
     clearInterval(crediting);
     // Time for the last events to arrive before the count.
     await new Promise((resolve) => setTimeout(resolve, 500));

@@ -20,7 +20,8 @@ const SOCKETS = 1000;
 const SAMPLES = 100;
 const PHASE_LIMIT_MS = 15_000;
 
-async function times(url: string, token: string): Promise<{ page: number[]; balance: number[] }> {
+/** Index pages and balance polls in turn, until SAMPLES of each or PHASE_LIMIT_MS. */
+export async function pageAndPollTimes(url: string, token: string): Promise<{ page: number[]; balance: number[] }> {
   const page: number[] = [];
   const balance: number[] = [];
   const end = Date.now() + PHASE_LIMIT_MS;
@@ -47,8 +48,8 @@ export async function measureSlowClients(staticDir: string): Promise<SlowClients
       body: JSON.stringify({ child_id: backend.child.id, pin: backend.child.pin }),
     });
     const { access_token: token } = (await login.json()) as { access_token: string };
-    await times(backend.url, token); // warm-up
-    const idle = await times(backend.url, token);
+    await pageAndPollTimes(backend.url, token); // warm-up
+    const idle = await pageAndPollTimes(backend.url, token);
 
     const worker = fork(path.join(__dirname, 'slow_sockets_worker.ts'), [backend.url, String(SOCKETS)], {
       cwd: ROOT,
@@ -57,7 +58,7 @@ export async function measureSlowClients(staticDir: string): Promise<SlowClients
     });
     const next = () => new Promise<unknown>((resolve) => worker.once('message', resolve));
     await next(); // all held
-    const held = await times(backend.url, token);
+    const held = await pageAndPollTimes(backend.url, token);
     worker.send('stop');
     const { closedByServer } = (await next()) as { closedByServer: number };
 

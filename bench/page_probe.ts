@@ -120,15 +120,18 @@ const PROBE = String.raw`
     };
     // The screen names itself (minified builds keep no function names).
     var isHome = function (fiber) { return nameOf(fiber) === 'HomeScreen'; };
-    // What a home render took in, read from its hooks: the balance shown (the
-    // one number kept by a state hook), the session snapshot (a number kept by
+    // What a home render took in, read from its hooks: the poll's view (the balance
+    // shown and the line saying it is old), the session snapshot (a number kept by
     // useSyncExternalStore) and the celebration state.
     var readHome = function (fiber) {
-      var seen = { balance: null, session: -1, celebrating: null };
+      var seen = { balance: null, stale: null, session: -1, celebrating: null };
       for (var h = fiber.memoizedState; h && typeof h === 'object' && 'next' in h; h = h.next) {
         var s = h.memoizedState, q = h.queue;
         if (typeof s === 'number' && q && typeof q.getSnapshot === 'function') seen.session = s;
-        else if (typeof s === 'number' && q && q.lastRenderedReducer) seen.balance = s;
+        else if (s && typeof s === 'object' && 'balance' in s && 'staleLine' in s && q && q.lastRenderedReducer) {
+          seen.balance = s.balance;
+          seen.stale = s.staleLine;
+        }
         else if (s && typeof s === 'object' && 'celebrating' in s) seen.celebrating = s.celebrating;
       }
       return seen;
@@ -137,7 +140,8 @@ const PROBE = String.raw`
     var noteHome = function (fiber) {
       var now = readHome(fiber);
       if (lastHome) {
-        var balance = now.balance !== lastHome.balance, session = now.session - lastHome.session;
+        var balance = now.balance !== lastHome.balance || now.stale !== lastHome.stale;
+        var session = now.session - lastHome.session;
         var celebration = now.celebrating !== lastHome.celebrating;
         if (balance) B.balanceRenders++;
         if (celebration) B.celebrationRenders++;

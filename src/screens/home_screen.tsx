@@ -80,7 +80,8 @@ export function HomeScreen() {
       // The line is told once as it appears, not again while it stays.
       if (view.staleLine !== undefined && !staleLineShown) announce(view.staleLine);
       staleLineShown = view.staleLine !== undefined;
-      setPoll(view);
+      // A poll that changes nothing renders nothing.
+      setPoll((shown) => (shown.balance === view.balance && shown.staleLine === view.staleLine ? shown : view));
     };
     const onMoney = (event: MoneyEvent) => {
       // The history, when open above this screen, reloads on it.

@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib';
+
 import { nodeFetch } from '../test_support/node_fetch';
 import { jsonReply, NEVER, type ScriptedResponse, ScriptedServer } from '../test_support/scripted_server';
 import { ApiException, ApiService, isTransportFailure, MAX_BODY_BYTES, type RequestOptions } from './api_service';
@@ -85,6 +87,10 @@ describe('body size', () => {
   it.each<[string, ScriptedResponse]>([
     ['announced by Content-Length', { headers: { 'Content-Type': 'application/json' }, body: big }],
     ['found while reading, without Content-Length', { headers: { 'Transfer-Encoding': 'chunked' }, body: big }],
+    [
+      'found while reading, packed small by gzip',
+      { headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' }, body: gzipSync(big) },
+    ],
   ])('over 1 MB %s is refused, and no transport failure', async (_, reply) => {
     server.reply('GET', '/api/v1/x', reply);
     const error = await api.get('/x').catch((e: unknown) => e);

@@ -13,13 +13,18 @@ export class ResponseTooLargeError extends Error {
 
 /** The body's bytes, refused past MAX_BODY_BYTES: by Content-Length at once, else while reading. */
 export async function readBody(response: Response, path: string): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('Content-Length'));
-  const reader = response.body?.getReader();
+  const lengthHeader = response.headers.get('Content-Length');
+  const declared = lengthHeader === null ? NaN : Number(lengthHeader);
   if (declared > MAX_BODY_BYTES) {
-    void reader?.cancel().catch(() => undefined);
+    void response.body?.cancel().catch(() => undefined);
     throw new ResponseTooLargeError(path);
   }
-  // React Native's own fetch does not stream: its body comes whole.
+  // A body of a known, bounded size is read whole, as is React Native's own
+  // fetch, which does not stream. A compressed body's length says nothing of
+  // what it unpacks to, so that one is counted while reading.
+  const encoding = (response.headers.get('Content-Encoding') ?? 'identity').toLowerCase();
+  const bounded = Number.isFinite(declared) && (encoding === 'identity' || encoding === '');
+  const reader = bounded ? undefined : response.body?.getReader();
   if (reader === undefined) return checkedSize(new Uint8Array(await response.arrayBuffer()), path);
   const chunks: Uint8Array[] = [];
   let size = 0;

@@ -38,9 +38,9 @@ module.exports = defineConfig([
               message: 'Widgets take what they show as props; they import no service or screen.',
             },
             {
-              target: ['./src/accessibility', './src/theme', './src/utils', './src/config'],
+              target: ['./src/accessibility', './src/theme', './src/ui', './src/utils', './src/config'],
               from: ['./src/shell', './src/screens', './src/widgets', './src/services', './src/app.tsx', './src/main.ts'],
-              message: 'Accessibility, theme, config and helpers sit below the screens and services.',
+              message: 'Accessibility, theme, the Paper parts, config and helpers sit below the screens and services.',
             },
           ],
         },
@@ -48,13 +48,13 @@ module.exports = defineConfig([
     },
   },
   {
-    // Paper's index evaluates every component it has: the app takes Paper from src/paper.ts.
+    // Paper's index evaluates every component it has: the app takes Paper from src/ui/paper.ts.
     files: ['src/**'],
-    ignores: ['src/paper.ts', 'src/paper_modules.d.ts'],
+    ignores: ['src/ui/paper.ts', 'src/ui/paper_modules.d.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['react-native-paper', 'react-native-paper/*'], message: 'Import Paper from src/paper.ts.' }] },
+        { patterns: [{ group: ['react-native-paper', 'react-native-paper/*'], message: 'Import Paper from src/ui/paper.ts.' }] },
       ],
     },
   },
@@ -78,7 +78,7 @@ module.exports = defineConfig([
     // A native adapter may reach the phone's own APIs through React Native (the
     // Android permission prompt, the OS version, the app's foreground state),
     // never its components or React.
-    files: ['src/services/*.{native,ios,android}.ts', 'src/services/*.native.test.ts'],
+    files: ['src/services/**/*.{native,ios,android}.ts', 'src/services/**/*.native.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

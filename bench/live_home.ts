@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { POLL_PERIOD_MS } from '../src/services/balance_service';
+import { POLL_PERIOD_MS } from '../src/services/balance/balance_service';
 
 import type { BenchBackend } from './backend';
 import { isBalanceRequest, phoneContext, signInToHome } from './browser';

@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { POLL_PERIOD_MS, POLL_TIMEOUT_MS } from '../src/services/balance_service';
+import { POLL_PERIOD_MS, POLL_TIMEOUT_MS } from '../src/services/balance/balance_service';
 
 import { startBackend } from './backend';
 import { isBalanceRequest, launchChromium, phoneContext, signInToHome } from './browser';

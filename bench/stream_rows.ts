@@ -1,6 +1,6 @@
 // Rows of the balance event stream: money latency and requests with it and without it,
 // and one backend holding many streams.
-import { POLL_PERIOD_MS } from '../src/services/balance_service';
+import { POLL_PERIOD_MS } from '../src/services/balance/balance_service';
 
 import type { LiveHomeResult } from './live_home';
 import type { ManyStreamsResult } from './many_streams';

@@ -48,9 +48,9 @@ describe.each(['android', 'ios'] as const)('expo export --platform %s', (platfor
   it('holds the native adapters and React Native Firebase messaging', () => {
     const { sources } = bundles[platform];
     for (const file of [
-      'src/services/push_platform.native.ts',
-      'src/services/credential_store.native.ts',
-      'src/services/expo_platform_audio.ts',
+      'src/services/push/push_platform.native.ts',
+      'src/services/session/credential_store.native.ts',
+      'src/services/sound/expo_platform_audio.ts',
     ]) {
       expect(sources).toContain(file);
     }

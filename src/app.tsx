@@ -3,7 +3,7 @@ import { Fredoka_400Regular } from '@expo-google-fonts/fredoka/400Regular';
 import { useFonts } from 'expo-font';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
-import { Appbar, PaperProvider, adaptNavigationTheme } from './paper';
+import { Appbar, PaperProvider, adaptNavigationTheme } from './ui/paper';
 import { createElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

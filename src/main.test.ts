@@ -1,5 +1,5 @@
 import { startServices } from './main';
-import type { PushPlatform } from './services/push_platform';
+import type { PushPlatform } from './services/push/push_platform';
 import { fakeAppActivity } from './test_support/fake_app_activity';
 import { MemoryStore } from './test_support/memory_store';
 import { nodeFetch } from './test_support/node_fetch';

@@ -5,7 +5,7 @@ import { BalanceStreams, type StreamLimits } from './balance_streams';
 import { hashAccessToken, newAccessToken, newDeviceKey, tokenFromAuthorization } from './access_tokens';
 import { isDeviceKeyOf, saveDeviceKey, touchDeviceKey } from '../store/device_keys';
 import type { FamilyStore } from '../store/family_store';
-import { waitText, type LoginLimiter } from './login_limiter';
+import { waitText, type LoginLimiter } from '../guards/login_limiter';
 import { centsToDollars } from '../store/money';
 import type { PinCheckGate } from './pin_check_gate';
 import { UNKNOWN_CHILD_PIN_HASH, type PinHash } from '../store/pin_hash';

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { isApiPath } from './request_guards';
+import { isApiPath } from '../guards/request_guards';
 import { securityHeaders } from './security_headers';
 
 // Node's parser codes: headers too large, and too slow (the headers or request time limit).

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isApiPath, pathOf } from './request_guards';
+import { isApiPath, pathOf } from '../guards/request_guards';
 
 // What the web build needs: its own scripts, fonts, sound and API. Nothing inline but
 // styles: react-native-web writes them into <style> elements at run time.

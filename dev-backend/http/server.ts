@@ -11,13 +11,13 @@ import { clientErrorHandler, frameworkErrors } from './framework_answers';
 import { addStartingPage } from './starting_page';
 import { ConnectionLimits, DEFAULT_CONNECTION_CAPS, DEFAULT_TIMEOUTS, type ClientTimeouts } from './connection_limits';
 import { FamilyStore, isBusyError, isDiskFullError } from '../store/family_store';
-import { LoginLimiter } from './login_limiter';
+import { LoginLimiter } from '../guards/login_limiter';
 import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
 import { DEFAULT_STATIC_DIR } from '../paths';
 import { portFromEnv } from '../settings';
 import { PinCheckGate } from './pin_check_gate';
 import { verifyPin, type PinHash } from '../store/pin_hash';
-import { addRequestGuards, isApiPath, pathOf } from './request_guards';
+import { addRequestGuards, isApiPath, pathOf } from '../guards/request_guards';
 import { addSecurityHeaders } from './security_headers';
 import { registerParentPage } from '../parent/parent_page';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { isApiPath, pathOf } from './request_guards';
+import { isApiPath, pathOf } from '../guards/request_guards';
 
 // Reloads itself every 2 seconds: no script, which the content policy would refuse inline.
 const STARTING_PAGE = `<!doctype html>

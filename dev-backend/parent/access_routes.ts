@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 
 import { ParentCommandError } from '../commands/command_rules';
-import { waitText } from '../http/login_limiter';
+import { waitText } from '../guards/login_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
 import type { ParentContext } from './parent_page';

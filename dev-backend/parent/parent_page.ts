@@ -10,7 +10,7 @@ import { parentAssets } from './parent_assets';
 import { formTokenMatches, PARENT_PATH, ParentSessions, sentFromHere, type ParentSession } from './parent_session';
 import { passphraseLimiter, type PassphraseLimiter } from './passphrase_limiter';
 import { ProblemPage } from './pages/access_pages';
-import { pathOf } from '../http/request_guards';
+import { pathOf } from '../guards/request_guards';
 import { seeOther, sendPage } from './render';
 import { SetupCode } from './setup_code';
 

@@ -1,4 +1,4 @@
-import { LoginLimiter } from '../http/login_limiter';
+import { LoginLimiter } from '../guards/login_limiter';
 import type { FamilyStore } from '../store/family_store';
 import { CHILD_ID_POLICY, SignInLimits } from '../store/sign_in_limits';
 

@@ -2,7 +2,7 @@ import { useFocusEffect, useNavigation, type ParamListBase } from '@react-naviga
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, type Ref } from 'react';
 import { Text as NativeText, type TextProps } from 'react-native';
-import { useTheme } from '../paper';
+import { useTheme } from '../ui/paper';
 
 import {
   FOCUS_AFTER_TRANSITION,

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Surface, Text, TouchableRipple } from '../paper';
+import { ActivityIndicator, Surface, Text, TouchableRipple } from '../ui/paper';
 
 import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
 import { useAppTheme } from '../theme/theme';

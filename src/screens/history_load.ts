@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { MoneyEvent } from '../models/money_event';
-import { Transaction } from '../models/models';
-import type { ApiService } from '../services/api_service';
-import type { EventStream } from '../services/event_channel';
+import { Transaction } from '../models/transaction';
+import type { ApiService } from '../services/backend/api_service';
+import type { EventStream } from '../services/events/event_channel';
 
 export type HistoryState =
   | { status: 'loading' }

@@ -3,7 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { AccessibilityInfo } from 'react-native';
 
 import { SessionGate } from '../app';
-import { ExpoPlatformAudio, type SoundPlayer } from '../services/expo_platform_audio';
+import { ExpoPlatformAudio, type SoundPlayer } from '../services/sound/expo_platform_audio';
 import { advanceAndSettle } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { scriptedBalances, type BalanceStep, type StreamStep } from '../test_support/scripted_fetch';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
-import { ActivityIndicator } from '../paper';
+import { ActivityIndicator } from '../ui/paper';
 
 import { advance } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';

@@ -1,5 +1,5 @@
-import { ApiException, isTransportFailure } from '../services/api_service';
-import { retryAfterSeconds } from '../services/retry_after';
+import { ApiException, isTransportFailure } from '../services/backend/api_service';
+import { retryAfterSeconds } from '../services/backend/retry_after';
 
 export const WRONG_PIN = 'Wrong PIN. Try again!';
 export const UNREACHABLE = "Can't reach Coppernip. Check your internet and try again.";

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { DEFAULT_TIMEOUT_MS } from '../services/api_service';
+import { DEFAULT_TIMEOUT_MS } from '../services/backend/api_service';
 import { advance } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
 import { jsonReply, NEVER, ScriptedServer, type Reply, type ScriptedResponse } from '../test_support/scripted_server';

@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ActivityIndicator, Button, Text } from '../paper';
+import { ActivityIndicator, Button, Text } from '../ui/paper';
 
 import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
 import { useServices } from '../shell/services_context';

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from '../paper';
+import { Snackbar } from '../ui/paper';
 
 import { ANNOUNCES_IN_PAGE } from '../accessibility/accessibility_platform';
 import { useAnnounce } from '../accessibility/announcer';

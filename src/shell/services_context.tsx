@@ -1,11 +1,11 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { MoneyEvent } from '../models/money_event';
-import type { AuthService } from '../services/auth_service';
-import type { EventChannel } from '../services/event_channel';
-import type { NotificationService } from '../services/notification_service';
-import type { Observable } from '../services/observable';
-import type { PlatformAudio } from '../services/platform_audio_base';
+import type { AuthService } from '../services/session/auth_service';
+import type { EventChannel } from '../services/events/event_channel';
+import type { NotificationService } from '../services/push/notification_service';
+import type { Observable } from '../services/events/observable';
+import type { PlatformAudio } from '../services/sound/platform_audio_base';
 
 export interface Services {
   authService: AuthService;

@@ -1,4 +1,4 @@
-import type { AppActivity } from '../services/app_activity';
+import type { AppActivity } from '../services/app_state/app_activity';
 
 /** An app whose coming to the foreground the test decides. */
 export function fakeAppActivity(): AppActivity & { becomeActive(): void; listeners: number } {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../services/storage';
+import type { KeyValueStore } from '../services/session/storage';
 
 /** A Map-backed store whose operations finish in a later turn, like real storage. */
 export class MemoryStore implements KeyValueStore {

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { StrictMode, type ReactElement, type ReactNode } from 'react';
-import { PaperProvider } from '../paper';
+import { PaperProvider } from '../ui/paper';
 
 import { AnnouncerProvider } from '../accessibility/announcer';
 import { paperSettings } from '../theme/icons';

@@ -1,8 +1,8 @@
 import type { MoneyEvent } from '../models/money_event';
-import { AuthService } from '../services/auth_service';
-import { EventChannel } from '../services/event_channel';
-import type { NotificationService } from '../services/notification_service';
-import type { PlatformAudio } from '../services/platform_audio_base';
+import { AuthService } from '../services/session/auth_service';
+import { EventChannel } from '../services/events/event_channel';
+import type { NotificationService } from '../services/push/notification_service';
+import type { PlatformAudio } from '../services/sound/platform_audio_base';
 import type { Services } from '../shell/services_context';
 import { MemoryStore } from './memory_store';
 import { nodeFetch } from './node_fetch';

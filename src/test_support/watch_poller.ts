@@ -1,5 +1,5 @@
 import type { MoneyEvent } from '../models/money_event';
-import type { BalanceService } from '../services/balance_service';
+import type { BalanceService } from '../services/balance/balance_service';
 
 /** Records what the poller publishes: its money events and the balance at each notification. */
 export function watchPoller(poller: BalanceService) {

@@ -1,4 +1,4 @@
-import { MD3LightTheme, configureFonts, useTheme } from '../paper';
+import { MD3LightTheme, configureFonts, useTheme } from '../ui/paper';
 
 import { SCHEME_COLORS } from './theme_colors.generated';
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, Text as NativeText, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from '../paper';
+import { ActivityIndicator, Text, useTheme } from '../ui/paper';
 
 import { ONE_TEXT_ROLE, PART_OF_GROUP } from '../accessibility/accessibility_platform';
 import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';

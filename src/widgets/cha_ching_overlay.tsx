@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '../paper';
+import { Text, useTheme } from '../ui/paper';
 
 import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
 import { useReduceMotion } from '../accessibility/reduce_motion';

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { JsonValue } from '../models/json';
-import { Transaction } from '../models/models';
+import { Transaction } from '../models/transaction';
 import { renderInApp } from '../test_support/render_in_app';
 import { theme } from '../theme/theme';
 import { TransactionRow } from './transaction_row';

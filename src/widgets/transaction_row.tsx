@@ -2,8 +2,8 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PART_OF_GROUP } from '../accessibility/accessibility_platform';
 import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
-import type { Transaction } from '../models/models';
-import { Avatar, List, Text } from '../paper';
+import type { Transaction } from '../models/transaction';
+import { Avatar, List, Text } from '../ui/paper';
 import { useAppTheme } from '../theme/theme';
 import { shortDate, spokenDate } from '../utils/short_date';
 import { twoDecimalText } from '../utils/two_decimal_text';

@@ -1,7 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { Messaging } from 'firebase/messaging';
 
-import { withTimeout } from '../utils/with_timeout';
+import { withTimeout } from '../../utils/with_timeout';
 import type * as FirebaseWebSdk from './firebase_web_sdk';
 import type { PushPlatform } from './push_platform';
 

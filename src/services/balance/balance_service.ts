@@ -1,10 +1,10 @@
-import type { MoneyEvent } from '../models/money_event';
-import { twoDecimalText } from '../utils/two_decimal_text';
-import { ApiException } from './api_service';
+import type { MoneyEvent } from '../../models/money_event';
+import { twoDecimalText } from '../../utils/two_decimal_text';
+import { ApiException } from '../backend/api_service';
 import type { ChangeSignal } from './change_signal';
-import { retryAfterSeconds } from './retry_after';
-import { EventChannel, type EventStream } from './event_channel';
-import { Observable } from './observable';
+import { retryAfterSeconds } from '../backend/retry_after';
+import { EventChannel, type EventStream } from '../events/event_channel';
+import { Observable } from '../events/observable';
 
 /** The slice of ApiService the poller needs. */
 export interface BalanceApi {

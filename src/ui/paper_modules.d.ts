@@ -1,4 +1,4 @@
-// Types for the Paper modules src/paper.ts imports: each module's own declarations.
+// Types for the Paper modules src/ui/paper.ts imports: each module's own declarations.
 
 declare module 'react-native-paper/lib/module/components/ActivityIndicator' {
   export { default } from 'react-native-paper/lib/typescript/components/ActivityIndicator';

@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 
-import { nodeFetch } from '../test_support/node_fetch';
-import { jsonReply, NEVER, type ScriptedResponse, ScriptedServer } from '../test_support/scripted_server';
+import { nodeFetch } from '../../test_support/node_fetch';
+import { jsonReply, NEVER, type ScriptedResponse, ScriptedServer } from '../../test_support/scripted_server';
 import { ApiException, ApiService, isTransportFailure, MAX_BODY_BYTES, type RequestOptions } from './api_service';
 
 let server: ScriptedServer;

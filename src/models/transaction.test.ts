@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { JsonObject, JsonValue } from './json';
-import { Transaction } from './models';
+import { Transaction } from './transaction';
 
 const valid = {
   id: 't1',

@@ -1,17 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import vm from 'node:vm';
 
-import { LoginScreen } from './screens/login_screen';
-import { BUSY, UNREACHABLE } from './screens/sign_in_notice';
-import { TransactionsScreen } from './screens/transactions_screen';
-import { ApiService } from './services/api_service';
-import { BalanceService } from './services/balance_service';
-import { nodeFetch } from './test_support/node_fetch';
-import { renderInApp } from './test_support/render_in_app';
-import { jsonReply, ScriptedServer, type ScriptedResponse } from './test_support/scripted_server';
-import { testServices } from './test_support/test_services';
-import { watchPoller } from './test_support/watch_poller';
-import { BalanceDisplay } from './widgets/balance_display';
+import { LoginScreen } from './login_screen';
+import { BUSY, UNREACHABLE } from './sign_in_notice';
+import { TransactionsScreen } from './transactions_screen';
+import { ApiService } from '../services/backend/api_service';
+import { BalanceService } from '../services/balance/balance_service';
+import { nodeFetch } from '../test_support/node_fetch';
+import { renderInApp } from '../test_support/render_in_app';
+import { jsonReply, ScriptedServer, type ScriptedResponse } from '../test_support/scripted_server';
+import { testServices } from '../test_support/test_services';
+import { watchPoller } from '../test_support/watch_poller';
+import { BalanceDisplay } from '../widgets/balance_display';
 
 type Endpoint = 'balance' | 'transactions' | 'login';
 

@@ -1,4 +1,4 @@
-import { CHA_CHING_ASSET } from '../config/sound_assets';
+import { CHA_CHING_ASSET } from '../../config/sound_assets';
 import {
   CHA_CHING_AUDIO_MODE,
   ExpoPlatformAudio,

@@ -1,12 +1,12 @@
 import nativeModule from 'expo-secure-store/build/ExpoSecureStore';
 import { Platform } from 'react-native';
 
-import { ACCESSIBLE, type FakeKeychain } from '../test_support/fake_keychain';
+import { ACCESSIBLE, type FakeKeychain } from '../../test_support/fake_keychain';
 import { createCredentialStore } from './credential_store.native';
 
 // The native module under the library's own JavaScript.
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => {
-  const { FakeKeychain: Keychain } = jest.requireActual<typeof import('../test_support/fake_keychain')>('../test_support/fake_keychain');
+  const { FakeKeychain: Keychain } = jest.requireActual<typeof import('../../test_support/fake_keychain')>('../../test_support/fake_keychain');
   return { __esModule: true, default: new Keychain() };
 });
 const keychain = nativeModule as unknown as FakeKeychain;

@@ -1,8 +1,8 @@
-import { MemoryStore } from '../test_support/memory_store';
-import { nodeFetch } from '../test_support/node_fetch';
-import { jsonReply, NEVER, type RecordedRequest, type ScriptedResponse, ScriptedServer } from '../test_support/scripted_server';
-import { storeSession } from '../test_support/stored_session';
-import { ApiException } from './api_service';
+import { MemoryStore } from '../../test_support/memory_store';
+import { nodeFetch } from '../../test_support/node_fetch';
+import { jsonReply, NEVER, type RecordedRequest, type ScriptedResponse, ScriptedServer } from '../../test_support/scripted_server';
+import { storeSession } from '../../test_support/stored_session';
+import { ApiException } from '../backend/api_service';
 import { AuthService } from './auth_service';
 
 const LOGIN = '/api/v1/child/login';

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../models/json';
+import type { JsonObject, JsonValue } from '../../models/json';
 import { decodeBody, readBody, ResponseTooLargeError } from './response_body';
 
 export { MAX_BODY_BYTES, ResponseTooLargeError } from './response_body';

@@ -1,9 +1,9 @@
 import * as fc from 'fast-check';
 
-import type { MoneyEvent } from '../models/money_event';
-import { twoDecimalText } from '../utils/two_decimal_text';
-import { watchPoller } from '../test_support/watch_poller';
-import { ApiException } from './api_service';
+import type { MoneyEvent } from '../../models/money_event';
+import { twoDecimalText } from '../../utils/two_decimal_text';
+import { watchPoller } from '../../test_support/watch_poller';
+import { ApiException } from '../backend/api_service';
 import { BalanceService, type BalanceApi } from './balance_service';
 
 type Deferred = {

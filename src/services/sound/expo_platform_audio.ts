@@ -1,7 +1,7 @@
 import type * as ExpoAudio from 'expo-audio';
 
-import { CHA_CHING_ASSET } from '../config/sound_assets';
-import { withTimeout } from '../utils/with_timeout';
+import { CHA_CHING_ASSET } from '../../config/sound_assets';
+import { withTimeout } from '../../utils/with_timeout';
 import type { PlatformAudio } from './platform_audio_base';
 
 const LOAD_TIMEOUT_MS = 10000;
@@ -21,7 +21,7 @@ export const CHA_CHING_AUDIO_MODE: Partial<ExpoAudio.AudioMode> = {
 
 /** Bundled sounds by the asset path that callers name. */
 const SOUND_MODULES: Readonly<Record<string, number>> = {
-  [CHA_CHING_ASSET]: require('../../assets/sounds/cha_ching.wav'),
+  [CHA_CHING_ASSET]: require('../../../assets/sounds/cha_ching.wav'),
 };
 
 /** The part of expo-audio's AudioPlayer that this service uses. */

@@ -1,7 +1,7 @@
-import type { MoneyEvent } from '../models/money_event';
-import { withTimeout } from '../utils/with_timeout';
-import type { AppActivity } from './app_activity';
-import { EventChannel, type EventStream } from './event_channel';
+import type { MoneyEvent } from '../../models/money_event';
+import { withTimeout } from '../../utils/with_timeout';
+import type { AppActivity } from '../app_state/app_activity';
+import { EventChannel, type EventStream } from '../events/event_channel';
 import { createPushPlatform, type PushMessage, type PushPlatform } from './push_platform';
 import { PushTokenNotReadyError } from './push_errors';
 

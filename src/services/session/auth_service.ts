@@ -1,10 +1,10 @@
-import type { JsonObject } from '../models/json';
-import { ApiService } from './api_service';
-import { Observable } from './observable';
+import type { JsonObject } from '../../models/json';
+import { ApiService } from '../backend/api_service';
+import { Observable } from '../events/observable';
 import type { CredentialStore } from './credential_store';
 import { DeviceKeys } from './device_keys';
 import type { KeyValueStore } from './storage';
-import { createStreamingFetch } from './streaming_fetch';
+import { createStreamingFetch } from '../backend/streaming_fetch';
 
 const CHILD_ID_KEY = 'child_id';
 const TOKEN_KEY = 'token';

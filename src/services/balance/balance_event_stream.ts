@@ -1,5 +1,5 @@
-import type { ApiService } from './api_service';
-import { isInForeground, watchForeground } from './foreground_state';
+import type { ApiService } from '../backend/api_service';
+import { isInForeground, watchForeground } from '../app_state/foreground_state';
 import type { ChangeSignal } from './change_signal';
 
 export const BALANCE_EVENTS_PATH = '/child/balance-events';

@@ -1,4 +1,4 @@
-import type { EventStream } from './event_channel';
+import type { EventStream } from '../events/event_channel';
 
 /** Something that can tell the poller that the balance may have changed. */
 export interface ChangeSignal {

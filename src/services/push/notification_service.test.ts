@@ -1,5 +1,5 @@
-import type { MoneyEvent } from '../models/money_event';
-import { fakeAppActivity } from '../test_support/fake_app_activity';
+import type { MoneyEvent } from '../../models/money_event';
+import { fakeAppActivity } from '../../test_support/fake_app_activity';
 import { NotificationService } from './notification_service';
 import { PushTokenNotReadyError } from './push_errors';
 import type { PushMessage, PushPlatform } from './push_platform';

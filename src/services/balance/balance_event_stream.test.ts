@@ -1,11 +1,11 @@
-import { scriptedBalances, type StreamStep } from '../test_support/scripted_fetch';
-import { ApiService } from './api_service';
+import { scriptedBalances, type StreamStep } from '../../test_support/scripted_fetch';
+import { ApiService } from '../backend/api_service';
 import { BALANCE_EVENTS_PATH, BalanceEventStream, SILENCE_MS } from './balance_event_stream';
 import { BalanceService } from './balance_service';
 
 // The phone's foreground state, told by the test.
 const mockForeground = { listeners: new Set<(foreground: boolean) => void>() };
-jest.mock('./foreground_state', () => ({
+jest.mock('../app_state/foreground_state', () => ({
   isInForeground: () => true,
   watchForeground: (onChange: (foreground: boolean) => void) => {
     mockForeground.listeners.add(onChange);

@@ -48,7 +48,8 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
 
   app.get(`${PARENT_PATH}/add`, async (request, reply) => {
     const session = context.signedIn(request, reply);
-    return session && sendPage(reply, createElement(AddChildPage, { formToken: session.formToken }));
+    if (!session) return reply;
+    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken }));
   });
 
   app.post(`${PARENT_PATH}/add`, async (request, reply) => {
@@ -68,7 +69,8 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
 
   app.get<{ Params: { id: string } }>(`${PARENT_PATH}/children/:id`, async (request, reply) => {
     const session = context.signedIn(request, reply);
-    return session && childPage(reply, session, request.params.id);
+    if (!session) return reply;
+    return childPage(reply, session, request.params.id);
   });
 
   app.post<{ Params: { id: string; change: string } }>(`${PARENT_PATH}/children/:id/:change`, async (request, reply) => {

@@ -30,7 +30,11 @@ export interface ParentContext {
   flashes: Flashes;
   setup: SetupCode;
   limiter: PassphraseLimiter;
-  /** The session of a signed-in parent; otherwise the sign-in page has been sent and this is undefined. */
+  /**
+   * The session of a signed-in parent; otherwise undefined, and the redirect to the sign-in
+   * is on its way: the route must then return `reply` (an async route that returns nothing
+   * would be answered a second time).
+   */
   signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }
 

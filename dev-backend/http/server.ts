@@ -19,6 +19,7 @@ import { PinCheckGate } from './pin_check_gate';
 import { verifyPin, type PinHash } from '../store/pin_hash';
 import { addRequestGuards, isApiPath, pathOf } from '../guards/request_guards';
 import { addSecurityHeaders } from './security_headers';
+import { SentFileCheck } from './sent_file_check';
 import { registerParentPage } from '../parent/parent_page';
 
 export const API_PREFIX = '/api/v1';
@@ -176,12 +177,15 @@ function buildServer(options: ServerOptions): BuiltServer {
     balanceEvents: options.balanceEvents === false ? false : { ...DEFAULT_STREAM_LIMITS, ...options.balanceEvents },
   });
   const parent = registerParentPage(app, { store, now });
+  const sentFiles = new SentFileCheck(staticDir);
+  sentFiles.attach(app);
   app.register(fastifyStatic, {
     root: staticDir,
     // The build writes .br and .gz siblings; the one the browser accepts goes out.
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
+      if (!sentFiles.allows(res, filePath)) return;
       res.setHeader('Cache-Control', staticCacheControl(staticDir, filePath));
       res.setHeader('Vary', 'Accept-Encoding');
     },

@@ -5,13 +5,12 @@ import { ParentCommandError } from '../commands/command_rules';
 import { waitText } from '../guards/login_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
+import { NOT_TEXT, readFields, type Fields } from './form_fields';
 import type { ParentContext } from './parent_page';
 import { PARENT_PATH } from './parent_session';
 import { SetupLinkDeadPage, SetupNeededPage, SetupPage, SignInPage } from './pages/access_pages';
 import { ChildrenPage } from './pages/children_pages';
 import { seeOther, sendPage } from './render';
-
-type Fields = Partial<Record<string, string>>;
 
 export function accessRoutes(app: FastifyInstance, context: ParentContext): void {
   const { store, sessions, flashes, setup, limiter } = context;
@@ -34,8 +33,10 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
   });
 
   app.post(`${PARENT_PATH}/setup`, async (request, reply) => {
-    const { code, passphrase = '', again = '' } = request.body as Fields;
+    const { fields, notText } = readFields(request.body);
+    const { code, passphrase = '', again = '' } = fields;
     if (hasParentPassphrase(store) || !setup.matches(code)) return sendPage(reply, createElement(SetupLinkDeadPage), 403);
+    if (notText) return sendPage(reply, createElement(SetupPage, { code: code as string, state: { errors: { [notText]: NOT_TEXT } } }), 400);
     try {
       checkPassphrase(passphrase, again);
     } catch (error) {
@@ -52,7 +53,9 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
   });
 
   app.post(`${PARENT_PATH}/sign-in`, async (request, reply) => {
-    const { passphrase = '' } = request.body as Fields;
+    const { fields, notText } = readFields(request.body);
+    if (notText) return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: NOT_TEXT } } }), 400);
+    const { passphrase = '' } = fields;
     const begun = limiter.tryBegin();
     if (!begun.ok) {
       const error = `Too many wrong passphrases. Try again in ${waitText(begun.retryAfterSeconds)}.`;

@@ -5,6 +5,7 @@ import { childHistory, remove, rename } from '../commands/child_commands';
 import { ParentCommandError, type CommandField } from '../commands/command_rules';
 import { addChild, credit, debit, setPin, signOut, unlock } from '../commands/parent_commands';
 import type { Flash } from './flash';
+import { NOT_TEXT, readFields, type Fields } from './form_fields';
 import type { ParentContext } from './parent_page';
 import { PARENT_PATH, type ParentSession } from './parent_session';
 import { ProblemPage } from './pages/access_pages';
@@ -12,8 +13,6 @@ import { ChildPage } from './pages/child_page';
 import { AddChildPage, childPath } from './pages/children_pages';
 import type { FormState } from './pages/layout';
 import { seeOther, sendPage } from './render';
-
-type Fields = Partial<Record<string, string>>;
 
 /** The form field a command's refusal belongs to. */
 const FIELD_OF: Partial<Record<CommandField, string>> = { amount: 'amount', reason: 'reason', name: 'name', pin: 'pin', confirm: 'confirm' };
@@ -55,7 +54,12 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
   app.post(`${PARENT_PATH}/add`, async (request, reply) => {
     const session = context.signedIn(request, reply);
     if (!session) return reply;
-    const { name = '', pin } = request.body as Fields;
+    const { fields, notText } = readFields(request.body);
+    const { name = '', pin } = fields;
+    if (notText) {
+      const state = { form: 'add', errors: { [notText]: NOT_TEXT }, values: fields };
+      return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state }), 400);
+    }
     try {
       const child = await addChild(store, name, pin || undefined);
       flashes.put(session.tokenHash, { message: `Added ${child.name}.`, secret: { child } });
@@ -79,7 +83,8 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     const { id, change } = request.params;
     const run = Object.hasOwn(CHANGES, change) ? CHANGES[change] : undefined;
     if (!run || !store.child(id)) return notFound(reply, session);
-    const fields = request.body as Fields;
+    const { fields, notText } = readFields(request.body);
+    if (notText) return childPage(reply, session, id, { form: change, errors: { [notText]: NOT_TEXT }, values: fields }, 400);
     try {
       const { to, ...flash } = await run(context, id, fields);
       flashes.put(session.tokenHash, { message: flash.message, secret: flash.secret });

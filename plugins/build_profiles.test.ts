@@ -39,11 +39,11 @@ describe('eas.json', () => {
     expect(Number(production?.env?.COPPERNIP_BUILD_NUMBER)).toBeGreaterThanOrEqual(1);
   });
 
-  it('the development client is installed at the SDK\u2019s version', () => {
+  it('the development client is pinned to the SDK\u2019s release line', () => {
     const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-    const installed = JSON.parse(readFileSync(require.resolve('expo-dev-client/package.json'), 'utf8')) as { version: string };
+    const lock = JSON.parse(readFileSync(path.join(ROOT, 'package-lock.json'), 'utf8')) as { packages: Record<string, { version: string }> };
     expect(pkg.dependencies['expo-dev-client']).toMatch(/^~56\.0\.\d+$/);
-    expect(installed.version).toMatch(/^56\.0\./);
+    expect(lock.packages['node_modules/expo-dev-client']?.version).toMatch(/^56\.0\./);
   });
 });
 

@@ -7,7 +7,7 @@ import { addChild, credit, debit, setPin, signOut, unlock } from '../commands/pa
 import { withDone, type Flash } from './flash';
 import { flashFor, refuseForm, showOnce, typedValues, type Fields } from './form_replies';
 import { largeAmount } from './large_amount';
-import type { ParentContext } from './parent_page';
+import type { ParentContext } from './parent_context';
 import { PARENT_PATH, type ParentSession } from './parent_session';
 import { ProblemPage } from './pages/access_pages';
 import { ChildPage } from './pages/child_page';

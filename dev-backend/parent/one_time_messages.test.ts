@@ -1,7 +1,7 @@
 import { addChild, credit, type NewChild } from '../commands/parent_commands';
 import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
 import { Flashes } from './flash';
-import { ParentClient, textOf } from './parent_client';
+import { ParentClient, textOf } from '../test_support/parent_client';
 import { NOT_SAVED } from './signed_out_change';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);

@@ -1,6 +1,6 @@
 import { addChild, type NewChild } from '../commands/parent_commands';
 import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
-import { ParentClient, textOf } from './parent_client';
+import { ParentClient, textOf } from '../test_support/parent_client';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

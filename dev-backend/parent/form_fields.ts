@@ -1,7 +1,7 @@
 // The pages' forms send text fields only; a body of another shape (JSON with an object,
 // a number, a list) is refused as the form's own error, never met by a command.
 
-export type Fields = Partial<Record<string, string>>;
+import type { Fields } from './form_replies';
 
 export const NOT_TEXT = 'Type this as text; nothing was changed.';
 

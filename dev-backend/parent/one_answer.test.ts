@@ -1,6 +1,6 @@
 import { addChild } from '../commands/parent_commands';
 import { SERVER_TEST_LIMIT_MS, startTestServer, tempDir, type TestServer } from '../test_support';
-import { ParentClient } from './parent_client';
+import { ParentClient } from '../test_support/parent_client';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

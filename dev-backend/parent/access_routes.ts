@@ -23,7 +23,7 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
 
   app.get(`${PARENT_PATH}/`, async (request, reply) => {
     if (!hasParentPassphrase(store)) return sendPage(reply, createElement(SetupNeededPage));
-    const session = sessions.current(request);
+    const session = sessions.current(request, reply);
     if (!session) {
       const signedOut = (request.query as Fields)['signed-out'] !== undefined;
       // A change sent after a sign-out waits under this key; the sign-in carries it on.
@@ -86,7 +86,7 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
   });
 
   app.post(`${PARENT_PATH}/sign-out`, async (request, reply) => {
-    sessions.end(request, reply, sessions.current(request));
+    sessions.end(request, reply, sessions.current(request, reply));
     return seeOther(reply, `${PARENT_PATH}/?signed-out`);
   });
 }

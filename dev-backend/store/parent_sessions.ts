@@ -9,6 +9,7 @@ const SQL = {
   insertSession: 'INSERT INTO parent_sessions (token_hash, created_at, last_seen_at) VALUES (?, ?, ?)',
   dropIdleSessions: 'DELETE FROM parent_sessions WHERE last_seen_at <= ?',
   touchSession: 'UPDATE parent_sessions SET last_seen_at = ? WHERE token_hash = ? AND last_seen_at > ?',
+  lastSeen: 'SELECT last_seen_at FROM parent_sessions WHERE token_hash = ?',
   endSession: 'DELETE FROM parent_sessions WHERE token_hash = ?',
   endAllSessions: 'DELETE FROM parent_sessions',
 } as const;
@@ -36,6 +37,12 @@ export function saveParentSession(store: FamilyStore, tokenHash: string, now: Da
 /** True, and the idle clock restarted, when the session exists and was used after `idleSince`. */
 export function touchParentSession(store: FamilyStore, tokenHash: string, now: Date, idleSince: Date): boolean {
   return store.statement(SQL.touchSession).run(now.toISOString(), tokenHash, idleSince.toISOString()).changes === 1;
+}
+
+/** When the session was last used (milliseconds since the epoch); undefined when there is no such session. */
+export function parentSessionLastSeen(store: FamilyStore, tokenHash: string): number | undefined {
+  const row = store.statement(SQL.lastSeen).get(tokenHash) as { last_seen_at: string } | undefined;
+  return row && Date.parse(row.last_seen_at);
 }
 
 export function endParentSession(store: FamilyStore, tokenHash: string): void {

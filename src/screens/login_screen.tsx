@@ -8,7 +8,7 @@ import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
 import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
 import { useNotice } from '../shell/notice';
 import { Heading, useScreenHeading } from '../accessibility/screen_heading';
-import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platform_audio_base';
+import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platform_audio';
 import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { withTimeout } from '../utils/with_timeout';

@@ -85,7 +85,7 @@ export function LoginScreen() {
     };
   }, [authService]);
 
-  const _login = async () => {
+  const signIn = async () => {
     const id = idText.trim();
     const pin = pinText.trim();
     if (!id || !pin) {
@@ -137,11 +137,11 @@ export function LoginScreen() {
             keyboardType="number-pad"
             inputMode="numeric"
             returnKeyType="done"
-            onSubmitEditing={() => void _login()}
+            onSubmitEditing={() => void signIn()}
             left={<TextInput.Icon icon="lock" color={primary} {...FIELD_DECORATION} />}
             style={styles.pin}
           />
-          <EnterButton busy={authService.loginBusy} onPress={() => void _login()} />
+          <EnterButton busy={authService.loginBusy} onPress={() => void signIn()} />
           <View style={[styles.help, { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface }]}>
             <View style={styles.helpHeading}>
               <Icon source="help-outline" size={20} color={primary} />

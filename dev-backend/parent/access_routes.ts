@@ -6,6 +6,7 @@ import { waitText } from '../guards/sign_in_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
 import { NOT_TEXT, readFields } from './form_fields';
+import { knownParentDevice, rememberParentDevice } from './parent_device';
 import type { ParentContext } from './parent_context';
 import { PARENT_PATH } from './parent_session';
 import { SetupLinkDeadPage, SetupNeededPage, SetupPage, SignInPage } from './pages/access_pages';
@@ -57,6 +58,7 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
     if (!setup.take(code)) return sendPage(reply, createElement(SetupLinkDeadPage), 403);
     await savePassphrase(store, passphrase);
     const session = sessions.begin(request, reply);
+    rememberParentDevice(store, request, reply, knownParentDevice(store, request), new Date(context.now()));
     return showOnce(reply, flashes, session, `${PARENT_PATH}/`, { message: 'Your passphrase is set, and you are signed in.' });
   });
 
@@ -64,7 +66,8 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
     const { fields, notText } = readFields(request.body);
     if (notText) return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: NOT_TEXT } } }), 400);
     const { passphrase = '', done } = fields;
-    const begun = limiter.tryBegin();
+    const device = knownParentDevice(store, request);
+    const begun = limiter.tryBegin(device);
     if (!begun.ok) {
       const error = `Too many wrong passphrases. Try again in ${waitText(begun.retryAfterSeconds)}.`;
       return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: error } }, done }), 429);
@@ -82,6 +85,7 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
       return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: 'Wrong passphrase. Try again.' } }, done }), 401);
     }
     const session = sessions.begin(request, reply);
+    rememberParentDevice(store, request, reply, device, new Date(context.now()));
     return seeOther(reply, flashes.handOver(doneKeyOf({ done }), session.tokenHash) ?? `${PARENT_PATH}/`);
   });
 

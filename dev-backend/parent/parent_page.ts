@@ -41,6 +41,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     flashes: new Flashes(options.now),
     setup,
     limiter: passphraseLimiter(store, options.now),
+    now: options.now,
     signedIn(request, reply) {
       const session = sessions.current(request, reply);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);

@@ -25,13 +25,16 @@ export interface ParentSession {
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 const formTokenOf = (token: string) => createHmac('sha256', token).update('parent form').digest('base64url');
 
-function cookieToken(request: FastifyRequest): string | undefined {
+/** A cookie of the page that holds a random token (32 bytes in base64url); undefined otherwise. */
+export function cookieValue(request: FastifyRequest, cookieName: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [name, value] = part.trim().split('=');
-    if (name === COOKIE_NAME && value && TOKEN_PATTERN.test(value)) return value;
+    if (name === cookieName && value && TOKEN_PATTERN.test(value)) return value;
   }
   return undefined;
 }
+
+const cookieToken = (request: FastifyRequest) => cookieValue(request, COOKIE_NAME);
 
 function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
   const secure = request.protocol === 'https' ? '; Secure' : '';
@@ -92,8 +95,10 @@ export class ParentSessions {
 
   end(request: FastifyRequest, reply: FastifyReply, session: ParentSession | undefined): void {
     if (session) endParentSession(this._store, session.tokenHash);
+    // Only the session's cookie: a refreshed one that this request may have brought goes.
+    const others = ([reply.getHeader('set-cookie') ?? []].flat() as string[]).filter((line) => !line.startsWith(`${COOKIE_NAME}=`));
     reply.removeHeader('set-cookie');
-    reply.header('set-cookie', cookie(request, '', 0));
+    for (const line of [...others, cookie(request, '', 0)]) reply.header('set-cookie', line);
   }
 }
 

@@ -1,6 +1,7 @@
 // The parent's passphrase (its scrypt hash only) and the parent page's sessions (token hashes only).
 import type { FamilyStore } from './family_store';
 import type { PinHash } from './pin_hash';
+import { clearParentLocks } from './sign_in_limits';
 
 const SQL = {
   passphrase: 'SELECT salt, hash FROM parent_passphrase WHERE id = 1',
@@ -19,11 +20,15 @@ export function parentPassphrase(store: FamilyStore): PinHash | undefined {
   return row && { salt: row.salt, hash: row.hash };
 }
 
-/** Replaces the passphrase and ends every parent session, in one step. */
+/**
+ * Replaces the passphrase, ends every parent session and lifts every lock that wrong
+ * passphrases made, in one step: whoever may set the passphrase may always get back in.
+ */
 export function saveParentPassphrase(store: FamilyStore, hash: PinHash, now: Date): void {
   store.inTransaction(() => {
     store.statement(SQL.setPassphrase).run(hash.salt, hash.hash, now.toISOString());
     store.statement(SQL.endAllSessions).run();
+    clearParentLocks(store);
   });
 }
 

@@ -28,6 +28,10 @@ export const DEVICE_POLICY: LimitPolicy = { maxFailures: 5, windowMs: 15 * MINUT
 
 export const CHILD_ID_KIND = 'child';
 export const DEVICE_KIND = 'device';
+/** Wrong passphrases from browsers the parent page does not know, counted together. */
+export const PARENT_KIND = 'parent';
+/** Wrong passphrases of each browser that has signed in to the parent page before. */
+export const PARENT_DEVICE_KIND = 'parent-device';
 
 interface LimitRow {
   failures: number;
@@ -42,6 +46,7 @@ const SQL = {
     ON CONFLICT (kind, key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
     locked_until = excluded.locked_until, locks = excluded.locks`,
   clear: 'DELETE FROM sign_in_limits WHERE kind = ? AND key = ?',
+  clearParent: `DELETE FROM sign_in_limits WHERE kind IN ('${PARENT_KIND}', '${PARENT_DEVICE_KIND}')`,
   clearChild: `DELETE FROM sign_in_limits WHERE (kind = '${CHILD_ID_KIND}' AND key = ?)
     OR (kind = '${DEVICE_KIND}' AND key IN (SELECT key_hash FROM device_keys WHERE child_id = ?))`,
 } as const;
@@ -100,4 +105,9 @@ export class SignInLimits {
 /** Lifts every lock on the child: its ID and each of its devices. Returns how many were cleared. */
 export function clearChildLocks(store: FamilyStore, childId: string): number {
   return store.statement(SQL.clearChild).run(childId, childId).changes;
+}
+
+/** Lifts every lock on the parent page: strangers' and each browser's. Returns how many were cleared. */
+export function clearParentLocks(store: FamilyStore): number {
+  return store.statement(SQL.clearParent).run().changes;
 }

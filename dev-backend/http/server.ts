@@ -20,6 +20,8 @@ import { verifyPin, type PinHash } from '../store/pin_hash';
 import { addRequestGuards, isApiPath, pathOf } from '../guards/request_guards';
 import { addSecurityHeaders } from './security_headers';
 import { registerParentPage } from '../parent/parent_page';
+import { BackupScheduler } from '../commands/backup_schedule';
+import { noteRunningServer } from '../store/server_presence';
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
@@ -59,6 +61,10 @@ export interface ServerOptions {
   starting?: () => boolean;
   /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
   connectionCaps?: { ordinary: number; streams: number };
+  /** Where the backups go (default backups/ in the data directory). */
+  backupDir?: string;
+  /** A backup at start when none was made today, then one a day (default off; npm start turns it on). */
+  automaticBackups?: boolean;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -115,6 +121,9 @@ interface BuiltServer {
   app: FastifyInstance;
   store: FamilyStore;
   parentSetupCode: () => string | undefined;
+  backups?: BackupScheduler;
+  /** Set once listening: removes the note that a server runs on the data directory. */
+  presence: { forget?: () => void };
 }
 
 function buildServer(options: ServerOptions): BuiltServer {
@@ -145,7 +154,16 @@ function buildServer(options: ServerOptions): BuiltServer {
   connectionLimits.attach(app.server);
   app.decorate('connectionLimits', connectionLimits);
 
-  app.addHook('onClose', async () => store.close());
+  const backupDir = path.resolve(options.backupDir ?? path.join(options.dataDir, 'backups'));
+  const backups = options.automaticBackups
+    ? new BackupScheduler({ store, dir: backupDir, now: () => new Date(now()), log: options.warn ?? ((line) => console.error(line)) })
+    : undefined;
+  const presence: BuiltServer['presence'] = {};
+  app.addHook('onClose', async () => {
+    await backups?.stop();
+    presence.forget?.();
+    store.close();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isBusyError(error)) {
@@ -175,7 +193,7 @@ function buildServer(options: ServerOptions): BuiltServer {
     tokenLifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
     balanceEvents: options.balanceEvents === false ? false : { ...DEFAULT_STREAM_LIMITS, ...options.balanceEvents },
   });
-  const parent = registerParentPage(app, { store, now });
+  const parent = registerParentPage(app, { store, now, backupDir });
   app.register(fastifyStatic, {
     root: staticDir,
     // The build writes .br and .gz siblings; the one the browser accepts goes out.
@@ -198,12 +216,12 @@ function buildServer(options: ServerOptions): BuiltServer {
     return reply.sendFile('index.html');
   });
 
-  return { app, store, parentSetupCode: parent.setupCode };
+  return { app, store, parentSetupCode: parent.setupCode, backups, presence };
 }
 
 /** Listens on 127.0.0.1 only. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, store, parentSetupCode } = buildServer(options);
+  const { app, store, parentSetupCode, backups, presence } = buildServer(options);
   try {
     await app.listen({ host: HOST, port: options.port ?? portFromEnv() });
   } catch (error) {
@@ -212,6 +230,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${HOST}:${port}`;
+  presence.forget = noteRunningServer(path.resolve(options.dataDir), url);
+  backups?.start();
   const parentSetupUrl = () => {
     const code = parentSetupCode();
     return code && `${url}/parent/setup?code=${code}`;

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import type { FamilyStore } from '../store/family_store';
 import { hasParentPassphrase } from '../commands/parent_access';
 import { accessRoutes } from './access_routes';
+import { backupRoutes } from './backup_routes';
 import { childrenRoutes } from './children_routes';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
@@ -21,6 +22,8 @@ const OPEN_FORMS = [`${PARENT_PATH}/sign-in`, `${PARENT_PATH}/setup`];
 export interface ParentPageOptions {
   store: FamilyStore;
   now: () => number;
+  /** Where the automatic backups are (for "Last backup"). */
+  backupDir: string;
 }
 
 /** What the routes of the parent page share. */
@@ -30,6 +33,8 @@ export interface ParentContext {
   flashes: Flashes;
   setup: SetupCode;
   limiter: PassphraseLimiter;
+  backupDir: string;
+  now: () => number;
   /** The session of a signed-in parent; otherwise the sign-in page has been sent and this is undefined. */
   signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }
@@ -49,6 +54,8 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     flashes: new Flashes(),
     setup,
     limiter: passphraseLimiter(store, options.now),
+    backupDir: options.backupDir,
+    now: options.now,
     signedIn(request, reply) {
       const session = sessions.current(request);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);
@@ -92,6 +99,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     parentAssets(scope);
     accessRoutes(scope, context);
     childrenRoutes(scope, context);
+    backupRoutes(scope, context);
   });
 
   return { setupCode: () => (hasParentPassphrase(store) ? undefined : setup.code) };

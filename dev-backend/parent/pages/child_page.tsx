@@ -5,6 +5,7 @@ import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
 import type { Flash } from '../flash';
 import { childPath } from './children_pages';
+import { HistoryDownload } from './history_download';
 import { Field, Form, Layout, type FormState } from './layout';
 
 
@@ -89,6 +90,7 @@ export function ChildPage(props: ChildPageProps) {
       <MoneyForm kind="credit" {...props} />
       <MoneyForm kind="debit" {...props} />
       <History entries={entries} />
+      <HistoryDownload childId={child.id} formToken={formToken} />
       <section aria-labelledby="devices-heading">
         <h2 id="devices-heading">Sign-in</h2>
         <Form action={`${path}/reset-pin`} formToken={formToken}>

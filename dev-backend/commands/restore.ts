@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { checkCopy, countRecords, type CheckName } from '../store/database_checks';
-import { DATABASE_FILE, FamilyStore } from '../store/family_store';
+import { DATABASE_FILE } from '../store/database_file';
+import { FamilyStore } from '../store/family_store';
 import { runningServer } from '../store/server_presence';
 import { dayOfBackupName } from './backup_rotation';
 

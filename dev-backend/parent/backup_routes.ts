@@ -8,7 +8,7 @@ import { backupFileName, dayOf } from '../commands/backup_rotation';
 import { makeBackup } from '../commands/backups';
 import { historyCsv } from '../commands/history_csv';
 import { CopyError } from '../store/database_copy';
-import type { ParentContext } from './parent_page';
+import type { ParentContext } from './parent_context';
 import { PARENT_PATH } from './parent_session';
 import { ProblemPage } from './pages/access_pages';
 import { sendPage } from './render';

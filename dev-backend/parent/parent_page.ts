@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 
 import type { FamilyStore } from '../store/family_store';
@@ -8,8 +8,9 @@ import { backupRoutes } from './backup_routes';
 import { childrenRoutes } from './children_routes';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
-import { formTokenMatches, PARENT_PATH, ParentSessions, sentFromHere, type ParentSession } from './parent_session';
-import { passphraseLimiter, type PassphraseLimiter } from './passphrase_limiter';
+import type { ParentContext } from './parent_context';
+import { formTokenMatches, PARENT_PATH, ParentSessions, sentFromHere } from './parent_session';
+import { passphraseLimiter } from './passphrase_limiter';
 import { ProblemPage } from './pages/access_pages';
 import { pathOf } from '../guards/request_guards';
 import { seeOther, sendPage } from './render';
@@ -24,19 +25,6 @@ export interface ParentPageOptions {
   now: () => number;
   /** Where the automatic backups are (for "Last backup"). */
   backupDir: string;
-}
-
-/** What the routes of the parent page share. */
-export interface ParentContext {
-  store: FamilyStore;
-  sessions: ParentSessions;
-  flashes: Flashes;
-  setup: SetupCode;
-  limiter: PassphraseLimiter;
-  backupDir: string;
-  now: () => number;
-  /** The session of a signed-in parent; otherwise the sign-in page has been sent and this is undefined. */
-  signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }
 
 /**

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { copyDatabase, removeAbandonedCopies, type CopySummary } from '../store/database_copy';
+import { copyDatabase, CopyError, removeAbandonedCopies, type CopySummary } from '../store/database_copy';
 import { countRecords } from '../store/database_checks';
 import type { FamilyStore } from '../store/family_store';
 import { backupFileName, dayOf, dayOfBackupName, namesToRemove, type Day } from './backup_rotation';
@@ -20,7 +20,13 @@ export interface BackupFile {
 
 /** Makes the folder (readable by its owner only); one that was open to others is narrowed, with one line. */
 function backupFolder(dir: string, warn: (line: string) => void): void {
-  fs.mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR });
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_DIR });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    const why = code === 'ENOTDIR' || code === 'EEXIST' ? 'something else is in its place' : code === 'ENOSPC' ? 'the disk is full' : code;
+    throw new CopyError(`cannot make the folder ${dir} (${why})`, undefined, code);
+  }
   const mode = fs.statSync(dir).mode & 0o777;
   if (mode & 0o077) {
     try {

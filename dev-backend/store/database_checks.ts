@@ -66,7 +66,7 @@ export function checkCopy(db: Database.Database): CheckFailure | undefined {
       reason = run(db);
     } catch (error) {
       const code = String((error as { code?: unknown }).code);
-      if (code === 'SQLITE_NOTADB') return { check: 'database', reason: 'it is not a database' };
+      if (code === 'SQLITE_NOTADB') return { check: 'database', reason: 'the file is not a database' };
       if (code.startsWith('SQLITE_CORRUPT')) return { check: 'integrity', reason: messageOf(error) };
       throw error;
     }

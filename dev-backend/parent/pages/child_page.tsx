@@ -90,7 +90,7 @@ export function ChildPage(props: ChildPageProps) {
       <MoneyForm kind="credit" {...props} />
       <MoneyForm kind="debit" {...props} />
       <History entries={entries} />
-      <HistoryDownload childId={child.id} formToken={formToken} />
+      <HistoryDownload child={child} formToken={formToken} />
       <section aria-labelledby="devices-heading">
         <h2 id="devices-heading">Sign-in</h2>
         <Form action={`${path}/reset-pin`} formToken={formToken}>

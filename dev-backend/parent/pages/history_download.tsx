@@ -2,12 +2,16 @@ import { childPath } from './children_pages';
 import { Form } from './layout';
 
 /** The child's whole history as a spreadsheet file. */
-export function HistoryDownload({ childId, formToken }: { childId: string; formToken: string }) {
+export function HistoryDownload({ child, formToken }: { child: { id: string; name: string }; formToken: string }) {
   return (
-    <Form action={`${childPath(childId)}/history-csv`} formToken={formToken}>
-      <button type="submit" className="outlined">
-        Download history (CSV)
-      </button>
-    </Form>
+    <section aria-labelledby="export-heading">
+      <h2 id="export-heading">Spreadsheet</h2>
+      <Form action={`${childPath(child.id)}/history-csv`} formToken={formToken}>
+        <p className="hint">{`Every entry of ${child.name}, with the balance after each, for Excel, Numbers or LibreOffice.`}</p>
+        <button type="submit" className="outlined">
+          Download history (CSV)
+        </button>
+      </Form>
+    </section>
   );
 }

@@ -118,7 +118,8 @@ describe('backups and the history on the parent page', () => {
         body: new URLSearchParams({ form_token: parent.formToken }),
         redirect: 'manual',
       });
-      expect([response.status, response.headers.get('location')]).toEqual([303, '/parent/']);
+      expect([response.status, response.headers.get('location')]).toEqual([303, expect.stringMatching(/^\/parent\/(\?|$)/)]);
+      expect(response.headers.get('content-disposition')).toBeNull();
     });
   });
 });

@@ -1,8 +1,9 @@
+import type { ChildSectionProps } from './child_section';
 import { childPath } from './children_pages';
 import { Form } from './layout';
 
 /** The child's whole history as a spreadsheet file. */
-export function HistoryDownload({ child, formToken }: { child: { id: string; name: string }; formToken: string }) {
+export function HistoryDownload({ child, formToken }: ChildSectionProps) {
   return (
     <section aria-labelledby="export-heading">
       <h2 id="export-heading">Spreadsheet</h2>

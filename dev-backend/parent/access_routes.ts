@@ -5,6 +5,7 @@ import { ParentCommandError } from '../commands/command_rules';
 import { waitText } from '../guards/sign_in_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
+import { lastBackup } from '../commands/backups';
 import { NOT_TEXT, readFields } from './form_fields';
 import { knownParentDevice, rememberParentDevice } from './parent_device';
 import type { ParentContext } from './parent_context';
@@ -33,7 +34,8 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
       return sendPage(reply, createElement(SignInPage, { message: signedOut ? 'You are signed out.' : undefined }));
     }
     const message = flashFor(request, flashes, session, `${PARENT_PATH}/`)?.message;
-    return sendPage(reply, createElement(ChildrenPage, { family: listChildren(store), formToken: session.formToken, message }));
+    const backup = lastBackup(context.backupDir, new Date(context.now()));
+    return sendPage(reply, createElement(ChildrenPage, { family: listChildren(store), formToken: session.formToken, message, backup }));
   });
 
   app.get(`${PARENT_PATH}/setup`, async (request, reply) => {

@@ -17,6 +17,7 @@ import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimit
 import { DEFAULT_STATIC_DIR } from '../paths';
 import { portFromEnv } from '../settings';
 import { PinCheckGate } from '../guards/pin_check_gate';
+import { UnknownIdCounts } from '../guards/unknown_id_counts';
 import { verifyPin, type PinHash } from '../store/pin_hash';
 import { addRequestGuards, isApiPath, pathOf } from '../guards/request_guards';
 import { addSecurityHeaders } from './security_headers';
@@ -127,6 +128,7 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
   const signInLimiters = {
     childId: new SignInLimiter(new SignInLimits(store, CHILD_ID_KIND, CHILD_ID_POLICY), now),
     device: new SignInLimiter(new SignInLimits(store, DEVICE_KIND, DEVICE_POLICY), now),
+    unknownId: new SignInLimiter(new UnknownIdCounts(CHILD_ID_POLICY), now),
   };
   const pinChecks = new PinCheckGate(options.pinChecks?.running, options.pinChecks?.waiting);
   const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);

@@ -23,8 +23,11 @@ export function doublingLocks(maxFailures: number, firstMs: number, longestMs: n
 
 /** An ID tried without a device key: 5 failures lock it for 5 minutes, then 10, 20, … at most 24 hours. */
 export const CHILD_ID_POLICY = doublingLocks(5, 5 * MINUTE, 24 * 60 * MINUTE);
-/** A device that has signed in as the child before: 5 failures in 15 minutes lock that device alone for 15 minutes. */
-export const DEVICE_POLICY: LimitPolicy = { maxFailures: 5, windowMs: 15 * MINUTE, lockMs: () => 15 * MINUTE };
+/**
+ * A device that has signed in as the child before: 5 failures lock that device alone for
+ * 15 minutes, then 30, 60, … at most 24 hours; a right PIN starts again.
+ */
+export const DEVICE_POLICY = doublingLocks(5, 15 * MINUTE, 24 * 60 * MINUTE);
 
 export const CHILD_ID_KIND = 'child';
 export const DEVICE_KIND = 'device';
@@ -33,11 +36,47 @@ export const PARENT_KIND = 'parent';
 /** Wrong passphrases of each browser that has signed in to the parent page before. */
 export const PARENT_DEVICE_KIND = 'parent-device';
 
-interface LimitRow {
+export interface LimitRow {
   failures: number;
   window_start: number;
   locked_until: number;
   locks: number;
+}
+
+/** Failed sign-ins counted per key, wherever they are kept. */
+export interface FailureCounts {
+  readonly maxFailures: number;
+  /** Milliseconds until `key` may try again (0: now), and its failures that still count. */
+  state(key: string, now: number): { lockedForMs: number; failures: number };
+  recordFailure(key: string, now: number): void;
+  clear(key: string): void;
+}
+
+/** What a key's counts become after one more failure at `now`. */
+export function afterFailure(policy: LimitPolicy, row: LimitRow | undefined, now: number): LimitRow {
+  let failures = row?.failures ?? 0;
+  let windowStart = row?.window_start ?? now;
+  let lockedUntil = row?.locked_until ?? 0;
+  let locks = row?.locks ?? 0;
+  if (now - windowStart >= policy.windowMs) {
+    failures = 0;
+    windowStart = now;
+  }
+  failures++;
+  if (failures >= policy.maxFailures) {
+    lockedUntil = now + policy.lockMs(locks);
+    locks++;
+    failures = 0;
+    windowStart = now;
+  }
+  return { failures, window_start: windowStart, locked_until: lockedUntil, locks };
+}
+
+/** A key's state as `FailureCounts.state` tells it. */
+export function stateOf(policy: LimitPolicy, row: LimitRow | undefined, now: number): { lockedForMs: number; failures: number } {
+  if (!row) return { lockedForMs: 0, failures: 0 };
+  const expired = now - row.window_start >= policy.windowMs;
+  return { lockedForMs: Math.max(0, row.locked_until - now), failures: expired ? 0 : row.failures };
 }
 
 const SQL = {
@@ -52,7 +91,7 @@ const SQL = {
 } as const;
 
 /** Failed sign-ins of one kind of key, kept in the database so that a restart forgets nothing. */
-export class SignInLimits {
+export class SignInLimits implements FailureCounts {
   constructor(
     private readonly _store: FamilyStore,
     readonly kind: string,
@@ -63,33 +102,14 @@ export class SignInLimits {
     return this._policy.maxFailures;
   }
 
-  /** Milliseconds until `key` may try again (0: now), and its failures that still count. */
   state(key: string, now: number): { lockedForMs: number; failures: number } {
-    const row = this._row(key);
-    if (!row) return { lockedForMs: 0, failures: 0 };
-    const expired = now - row.window_start >= this._policy.windowMs;
-    return { lockedForMs: Math.max(0, row.locked_until - now), failures: expired ? 0 : row.failures };
+    return stateOf(this._policy, this._row(key), now);
   }
 
   recordFailure(key: string, now: number): void {
     this._store.inTransaction(() => {
-      const row = this._row(key);
-      let failures = row?.failures ?? 0;
-      let windowStart = row?.window_start ?? now;
-      let lockedUntil = row?.locked_until ?? 0;
-      let locks = row?.locks ?? 0;
-      if (now - windowStart >= this._policy.windowMs) {
-        failures = 0;
-        windowStart = now;
-      }
-      failures++;
-      if (failures >= this._policy.maxFailures) {
-        lockedUntil = now + this._policy.lockMs(locks);
-        locks++;
-        failures = 0;
-        windowStart = now;
-      }
-      this._store.statement(SQL.save).run(this.kind, key, failures, windowStart, lockedUntil, locks);
+      const next = afterFailure(this._policy, this._row(key), now);
+      this._store.statement(SQL.save).run(this.kind, key, next.failures, next.window_start, next.locked_until, next.locks);
     });
   }
 

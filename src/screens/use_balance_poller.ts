@@ -52,7 +52,8 @@ function moneyAnnouncement(amount: number, balance: number): string {
  */
 export function useBalancePoller(): { poll: PollView; celebration: Celebration; primeSound: () => void } {
   const services = useServices();
-  const { apiService } = useWatchedAuthService();
+  const authService = useWatchedAuthService();
+  const { apiService } = authService;
   const announce = useAnnounce();
   const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
   const [celebration, setCelebration] = useState<Celebration>({ celebrating: false, celebrationAmount: 0 });
@@ -65,6 +66,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
     const poller = services.createBalancePoller(apiService);
     let staleLineShown = false;
     const onBalanceChanged = () => {
+      if (poller.childName !== undefined) authService.updateChildName(poller.childName);
       const view = pollView(poller);
       // The line is told once as it appears, not again while it stays.
       if (view.staleLine !== undefined && !staleLineShown) announce(view.staleLine);
@@ -99,7 +101,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
       poller.dispose();
       moneySubscription.cancel();
     };
-  }, [apiService, services, announce]);
+  }, [apiService, authService, services, announce]);
 
   // A phone plays sound without a gesture: it readies the sound as the screen
   // is shown (a restored session has none loaded; the play after a preload is

@@ -18,7 +18,8 @@ export function textOf(html: string, className: string): string | undefined {
 
 export class ParentClient {
   cookie = '';
-  formToken = '';
+  /** The form token posted with every form; undefined posts forms without the field. */
+  formToken: string | undefined = '';
 
   constructor(
     readonly server: RunningServer,
@@ -31,7 +32,7 @@ export class ParentClient {
 
   /** Sends a form with the page's form token (unless given) and the page's Origin. */
   async post(path: string, fields: Record<string, string>, headers: Record<string, string> = { origin: this.origin }): Promise<PageReply> {
-    const body = new URLSearchParams({ form_token: this.formToken, ...fields });
+    const body = new URLSearchParams(this.formToken === undefined ? fields : { form_token: this.formToken, ...fields });
     return this._send(path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
   }
 

@@ -70,9 +70,9 @@ describe('HomeScreen', () => {
     ['an empty or non-text name changes nothing', [{ balance: 5, child_name: '' }, { balance: 5, child_name: 7 as unknown as string }], 'Sam'],
   ])('%s', async (_name, steps, shown) => {
     const { stores } = await showHome(steps);
-    expect(screen.getByText('Hi, Sam!')).toBeTruthy();
+    expect(screen.getByText('Hi, Sam!')).toBeOnTheScreen();
     await advanceAndSettle(3000);
-    expect(screen.getByText(`Hi, ${shown}!`)).toBeTruthy();
+    expect(screen.getByText(`Hi, ${shown}!`)).toBeOnTheScreen();
     expect(stores[0]!.values.get('child_name')).toBe(shown);
   });
 

@@ -65,7 +65,7 @@ describe('the parent page', () => {
   ])('refuses a form from %s with 403 and changes nothing', async (_name, headers, token) => {
     await parent.setUp();
     if (token === 'wrong') parent.formToken = 'A'.repeat(43);
-    if (token === 'left out') parent.formToken = undefined;
+    if (token === 'left out') parent.sendsFormToken = false;
     const sent = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('ORIGIN', server.url)]));
 
     const reply = await parent.post(`/parent/children/${sam.id}/credit`, { amount: '5' }, sent);

@@ -209,12 +209,12 @@ describe('a notice of the login screen', () => {
     renderInApp(<SessionGate />, services);
     type('kid-42', '1234');
     fireEvent.press(screen.getByText('Enter'));
-    expect(await screen.findByText('Too many tries. Try again in 1 minute.')).toBeTruthy();
+    expect(await screen.findByText('Too many tries. Try again in 1 minute.')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Enter'));
-    expect(await screen.findByText('Hi, Sam!')).toBeTruthy();
+    expect(await screen.findByText('Hi, Sam!')).toBeOnTheScreen();
     // Hidden, not waiting out its four seconds over the home screen's buttons.
     expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
-    await waitFor(() => expect(screen.queryByText('Too many tries. Try again in 1 minute.')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Too many tries. Try again in 1 minute.')).not.toBeOnTheScreen());
   });
 });
 

@@ -18,6 +18,8 @@ export function textOf(html: string, className: string): string | undefined {
 
 export class ParentClient {
   formToken = '';
+  /** False: forms go without the form token field at all. */
+  sendsFormToken = true;
   // The browser's cookies for the page, by name.
   private readonly _jar = new Map<string, string>();
 
@@ -45,7 +47,7 @@ export class ParentClient {
 
   /** Sends a form with the page's form token (unless given) and the page's Origin. */
   async post(path: string, fields: Record<string, string>, headers: Record<string, string> = { origin: this.origin }): Promise<PageReply> {
-    const body = new URLSearchParams({ form_token: this.formToken, ...fields });
+    const body = new URLSearchParams(this.sendsFormToken ? { form_token: this.formToken, ...fields } : fields);
     return this._send(path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
   }
 

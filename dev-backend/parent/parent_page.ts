@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import type { FamilyStore } from '../store/family_store';
 import { hasParentPassphrase } from '../commands/parent_access';
 import { accessRoutes } from './access_routes';
+import { backupRoutes } from './backup_routes';
 import { childrenRoutes } from './children_routes';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
@@ -23,6 +24,8 @@ const OPEN_FORMS = [`${PARENT_PATH}/sign-in`, `${PARENT_PATH}/setup`];
 export interface ParentPageOptions {
   store: FamilyStore;
   now: () => number;
+  /** Where the automatic backups are (for "Last backup"). */
+  backupDir: string;
 }
 
 /**
@@ -40,6 +43,8 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     flashes: new Flashes(options.now),
     setup,
     limiter: passphraseLimiter(store, options.now),
+    backupDir: options.backupDir,
+    now: options.now,
     signedIn(request, reply) {
       const session = sessions.current(request);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);
@@ -83,6 +88,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     parentAssets(scope);
     accessRoutes(scope, context);
     childrenRoutes(scope, context);
+    backupRoutes(scope, context);
   });
 
   return { setupCode: () => (hasParentPassphrase(store) ? undefined : setup.code) };

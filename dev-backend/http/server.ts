@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Server as TlsServer } from 'node:tls';
 
 import { apiRoutes } from './api_routes';
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './balance_streams';
@@ -59,6 +60,20 @@ export interface ServerOptions {
   starting?: () => boolean;
   /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
   connectionCaps?: { ordinary: number; streams: number };
+  /** Home-network mode: HTTPS alone, on every interface. */
+  https?: HttpsOptions;
+}
+
+export interface HttpsOptions {
+  /** PEM private key and certificate. */
+  key: string;
+  cert: string;
+  /** Every host (name, or address as a URL writes it) the certificate covers; the Host check accepts these. */
+  hosts: () => string[];
+  /** The host that the printed addresses name (the one of the default route). */
+  publicHost: string;
+  /** Default: every interface. */
+  listenHost?: string;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -77,6 +92,8 @@ export interface RunningServer {
   /** The parent page's one-time setup link, while no parent passphrase exists. */
   parentSetupUrl(): string | undefined;
   connectionLimits: ConnectionLimits;
+  /** Over HTTPS: serves a new certificate from the next connection on, without a restart. */
+  useCertificate(key: string, cert: string): void;
 }
 
 declare module 'fastify' {
@@ -132,6 +149,8 @@ function buildServer(options: ServerOptions): BuiltServer {
   const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    // Typed as the plain http instance: everything here works on either.
+    ...(options.https ? { https: { key: options.https.key, cert: options.https.cert, handshakeTimeout: timeouts.headersMs } } : {}),
     logger: loggerOptions(options),
     bodyLimit: BODY_LIMIT,
     // Node looks for late headers and requests only this often (30 s unless told).
@@ -140,7 +159,7 @@ function buildServer(options: ServerOptions): BuiltServer {
     keepAliveTimeout: timeouts.idleMs,
     clientErrorHandler,
     frameworkErrors,
-  });
+  }) as unknown as FastifyInstance;
   const connectionLimits = new ConnectionLimits(options.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
   connectionLimits.attach(app.server);
   app.decorate('connectionLimits', connectionLimits);
@@ -162,7 +181,7 @@ function buildServer(options: ServerOptions): BuiltServer {
     return reply.code(status).send({ error: message });
   });
 
-  addRequestGuards(app, staticDir);
+  addRequestGuards(app, staticDir, options.https && { protocol: 'https', hosts: options.https.hosts });
   if (options.starting) addStartingPage(app, options.starting);
   addSecurityHeaders(app);
   app.register(apiRoutes, {
@@ -201,20 +220,24 @@ function buildServer(options: ServerOptions): BuiltServer {
   return { app, store, parentSetupCode: parent.setupCode };
 }
 
-/** Listens on 127.0.0.1 only. */
+/** Listens on 127.0.0.1 only; with `https`, on every interface (loopback included). */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const { app, store, parentSetupCode } = buildServer(options);
   try {
-    await app.listen({ host: HOST, port: options.port ?? portFromEnv() });
+    await app.listen({ host: options.https ? (options.https.listenHost ?? '::') : HOST, port: options.port ?? portFromEnv() });
   } catch (error) {
     await app.close();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  const url = `http://${HOST}:${port}`;
+  const url = options.https ? `https://${options.https.publicHost}:${port}` : `http://${HOST}:${port}`;
   const parentSetupUrl = () => {
     const code = parentSetupCode();
     return code && `${url}/parent/setup?code=${code}`;
   };
-  return { app, url, apiBaseUrl: url + API_PREFIX, store, parentSetupUrl, connectionLimits: app.connectionLimits };
+  const useCertificate = (key: string, cert: string) => {
+    if (!(app.server instanceof TlsServer)) throw new Error('this server does not use TLS');
+    app.server.setSecureContext({ key, cert });
+  };
+  return { app, url, apiBaseUrl: url + API_PREFIX, store, parentSetupUrl, connectionLimits: app.connectionLimits, useCertificate };
 }

@@ -3,6 +3,7 @@
 // child's phone is worthless for any other site.
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { GeneralName, GeneralSubtree, GeneralSubtrees, NameConstraints, id_ce_nameConstraints } from '@peculiar/asn1-x509';
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -77,7 +78,7 @@ async function createCa(hostname: string, addresses: LocalAddress[], now: Date):
 
 export function randomSerial(): string {
   // Positive (top bit clear) and 16 bytes: unique without any counter to keep.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const bytes = randomBytes(16);
   bytes[0] = (bytes[0] ?? 0) & 0x7f;
   return Buffer.from(bytes).toString('hex');
 }

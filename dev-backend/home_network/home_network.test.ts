@@ -122,7 +122,18 @@ describeWithNetwork('home-network mode, from a phone on the home network', () =>
     ]);
     expect(foreign!.status).toBe(403);
     expect(own!.status).toBe(303);
-    expect(String(own!.headers['set-cookie'])).toMatch(/^coppernip_parent=[\w-]{43}; Path=\/parent; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/);
+    const setCookie = String(own!.headers['set-cookie']);
+    expect(setCookie).toMatch(/^coppernip_parent=[\w-]{43}; Path=\/parent; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/);
+
+    // The child's page: a QR code of the app with the ID, at the address the parent used
+    // (or, from the computer itself, the one a phone can reach).
+    const cookie = setCookie.split(';')[0]!;
+    const childPage = (host: string): Request => ({ url: `${origin}/parent/children/${demo.id}`, ca, headers: { cookie, host }, servername: 'localhost' });
+    const [remote, atComputer] = await fromPhone([childPage(`${phone.hostAddress}:${port}`), childPage(`127.0.0.1:${port}`)]);
+    expect(remote!.body).toContain('Open Coppernip on Sam&#x27;s phone');
+    expect(remote!.body).toMatch(/<svg class="qr" role="img" aria-label="QR code of [^"]+"[^>]*><rect[^>]*><\/rect><path d="(M\d+ \d+h\d+v1h-\d+z)+"/);
+    expect(remote!.body).toContain(`href="${origin}/?id=${demo.id}"`);
+    expect(atComputer!.body).toContain(`href="https://${home.publicHost}:${port}/?id=${demo.id}"`);
   });
 
   it('hands out the certificate on its page over plain http, and sends every other path to https', async () => {

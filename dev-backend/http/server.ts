@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -128,6 +128,21 @@ function staticCacheControl(staticDir: string, filePath: string): string {
   return ICON.test(relative) ? 'public, max-age=86400' : 'no-cache';
 }
 
+const LOOPBACK_HOST = /^(localhost|127\.[\d.]+|\[::1\])$/;
+
+/**
+ * The origin a phone opens: the one the parent's browser used, unless that is loopback
+ * (the parent at the computer itself), then the address of the default route.
+ */
+function phoneOrigin(https: HttpsOptions): (request: FastifyRequest) => string {
+  return (request) => {
+    // The request guards accepted this Host: a host the certificate covers, with our port.
+    const host = (request.headers.host ?? '').toLowerCase();
+    const [, name = '', port = ''] = /^(.*):(\d+)$/.exec(host) ?? [];
+    return `https://${LOOPBACK_HOST.test(name) ? https.publicHost : name}:${port}`;
+  };
+}
+
 interface BuiltServer {
   app: FastifyInstance;
   store: FamilyStore;
@@ -194,7 +209,7 @@ function buildServer(options: ServerOptions): BuiltServer {
     tokenLifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
     balanceEvents: options.balanceEvents === false ? false : { ...DEFAULT_STREAM_LIMITS, ...options.balanceEvents },
   });
-  const parent = registerParentPage(app, { store, now });
+  const parent = registerParentPage(app, { store, now, ...(options.https ? { appOrigin: phoneOrigin(options.https) } : {}) });
   app.register(fastifyStatic, {
     root: staticDir,
     // The build writes .br and .gz siblings; the one the browser accepts goes out.

@@ -43,7 +43,8 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     if (!store.child(id)) return notFound(reply, session);
     const { child, entries } = childHistory(store, id);
     const flash = state ? undefined : flashes.take(session.tokenHash);
-    return sendPage(reply, createElement(ChildPage, { child, entries, formToken: session.formToken, flash, state }), status);
+    const appOrigin = context.appOrigin?.(reply.request);
+    return sendPage(reply, createElement(ChildPage, { child, entries, formToken: session.formToken, flash, state, appOrigin }), status);
   }
 
   app.get(`${PARENT_PATH}/add`, async (request, reply) => {

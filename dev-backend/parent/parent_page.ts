@@ -21,6 +21,8 @@ const OPEN_FORMS = [`${PARENT_PATH}/sign-in`, `${PARENT_PATH}/setup`];
 export interface ParentPageOptions {
   store: FamilyStore;
   now: () => number;
+  /** In home-network mode: the https origin a phone opens the app at, for this request. */
+  appOrigin?: (request: FastifyRequest) => string;
 }
 
 /** What the routes of the parent page share. */
@@ -30,6 +32,7 @@ export interface ParentContext {
   flashes: Flashes;
   setup: SetupCode;
   limiter: PassphraseLimiter;
+  appOrigin?: (request: FastifyRequest) => string;
   /** The session of a signed-in parent; otherwise the sign-in page has been sent and this is undefined. */
   signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }
@@ -49,6 +52,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     flashes: new Flashes(),
     setup,
     limiter: passphraseLimiter(store, options.now),
+    appOrigin: options.appOrigin,
     signedIn(request, reply) {
       const session = sessions.current(request);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);

@@ -6,6 +6,7 @@ import { formatCents } from '../../store/money';
 import type { Flash } from '../flash';
 import { childPath } from './children_pages';
 import { Field, Form, Layout, type FormState } from './layout';
+import { PhoneLinkSection } from './phone_link_section';
 
 
 interface ChildPageProps {
@@ -14,6 +15,8 @@ interface ChildPageProps {
   formToken: string;
   flash?: Flash;
   state?: FormState;
+  /** In home-network mode, the https origin a phone opens the app at. */
+  appOrigin?: string;
 }
 
 function MoneyForm({ kind, child, formToken, state }: { kind: 'credit' | 'debit' } & Omit<ChildPageProps, 'entries'>) {
@@ -69,7 +72,7 @@ function NewSecret({ flash }: { flash?: Flash }) {
 }
 
 export function ChildPage(props: ChildPageProps) {
-  const { child, entries, formToken, flash, state } = props;
+  const { child, entries, formToken, flash, state, appOrigin } = props;
   const path = childPath(child.id);
   return (
     <Layout title={child.name} formToken={formToken} message={flash?.message} back={{ href: '/parent/', label: 'My Children' }}>
@@ -86,6 +89,7 @@ export function ChildPage(props: ChildPageProps) {
         </p>
       </div>
       <NewSecret flash={flash} />
+      <PhoneLinkSection child={child} appOrigin={appOrigin} />
       <MoneyForm kind="credit" {...props} />
       <MoneyForm kind="debit" {...props} />
       <History entries={entries} />

@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     );
   }
   plugins.push(
+    // A backend on the home network: its certificate is the family's own (see the README).
+    ['./plugins/home_network_security.js', { apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL }],
     './plugins/podfile_for_firebase.js',
     // Last, so that its refusal of a platform without its file runs before the libraries' own mods.
     ['./plugins/native_push.js', { android: androidServices, ios: iosServices, notificationColor: NATIVE_COLORS.primary }],

@@ -12,7 +12,7 @@ import { credit, type NewChild } from '../dev-backend/commands/parent_commands';
 import type { RunningCertificatePage } from '../dev-backend/home_network/certificate_page';
 import { HomeNetwork } from '../dev-backend/home_network/home_network';
 import { makePhoneNetwork, type PhoneNetwork } from '../dev-backend/home_network/phone_network_for_tests';
-import { startServer, type RunningServer } from '../dev-backend/http/server';
+import { startServer, type RunningServer } from '../dev-backend/app/family_server';
 import { findChromium } from '../scripts/find_chromium';
 import { E2E_DIST } from './fixtures';
 import { CHROMIUM_ARGS, PHONE, signIn } from './phone';

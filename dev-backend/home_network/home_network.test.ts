@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ensureDemoChild } from '../commands/demo_child';
-import { startServer, type RunningServer } from '../http/server';
+import { startServer, type RunningServer } from '../app/family_server';
 import { tempDir } from '../test_support';
 import type { RunningCertificatePage } from './certificate_page';
 import { HomeNetwork } from './home_network';

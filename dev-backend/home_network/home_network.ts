@@ -3,7 +3,7 @@
 // parent where to go, and the daily look at the server certificate.
 import QRCode from 'qrcode';
 
-import type { HttpsOptions } from '../http/server';
+import type { HttpsOptions } from '../app/family_server';
 import { startCertificatePage, type RunningCertificatePage } from './certificate_page';
 import { HomeNetworkTls, type HomeNetworkOptions } from './home_network_tls';
 import { machineAddresses, reachableAddresses, urlHost } from './local_addresses';

@@ -3,7 +3,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import { startServer } from '../http/server';
+import { startServer } from '../app/family_server';
 import { tempDir } from '../test_support';
 import { permitsOf } from './family_ca';
 import { HomeNetwork } from './home_network';

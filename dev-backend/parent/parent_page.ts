@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createElement } from 'react';
 
 import type { FamilyStore } from '../store/family_store';
@@ -7,12 +7,14 @@ import { accessRoutes } from './access_routes';
 import { childrenRoutes } from './children_routes';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
-import { formTokenMatches, PARENT_PATH, ParentSessions, sentFromHere, type ParentSession } from './parent_session';
-import { passphraseLimiter, type PassphraseLimiter } from './passphrase_limiter';
+import type { ParentContext } from './parent_context';
+import { formTokenMatches, PARENT_PATH, ParentSessions, sentFromHere } from './parent_session';
+import { passphraseLimiter } from './passphrase_limiter';
 import { ProblemPage } from './pages/access_pages';
 import { pathOf } from '../guards/request_guards';
 import { seeOther, sendPage } from './render';
 import { SetupCode } from './setup_code';
+import { keepSignedOutChange } from './signed_out_change';
 
 const FORM_BODY_LIMIT = 8 * 1024;
 // Sent before there is a session: the origin check alone guards them.
@@ -23,18 +25,6 @@ export interface ParentPageOptions {
   now: () => number;
   /** In home-network mode: the https origin a phone opens the app at, for this request. */
   appOrigin?: (request: FastifyRequest) => string;
-}
-
-/** What the routes of the parent page share. */
-export interface ParentContext {
-  store: FamilyStore;
-  sessions: ParentSessions;
-  flashes: Flashes;
-  setup: SetupCode;
-  limiter: PassphraseLimiter;
-  appOrigin?: (request: FastifyRequest) => string;
-  /** The session of a signed-in parent; otherwise the sign-in page has been sent and this is undefined. */
-  signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }
 
 /**
@@ -49,7 +39,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
   const context: ParentContext = {
     store,
     sessions,
-    flashes: new Flashes(),
+    flashes: new Flashes(options.now),
     setup,
     limiter: passphraseLimiter(store, options.now),
     appOrigin: options.appOrigin,
@@ -85,7 +75,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
       if (OPEN_FORMS.includes(pathOf(request))) return undefined;
       const session = sessions.current(request);
       // Signed out meanwhile (or never signed in): to the sign-in, changing nothing.
-      if (!session) return seeOther(reply, `${PARENT_PATH}/`);
+      if (!session) return keepSignedOutChange(request, reply, context.flashes);
       const fields = (request.body ?? {}) as Record<string, unknown>;
       if (!formTokenMatches(session, fields.form_token)) {
         return refuse('This form is from before the last sign-in. Nothing was changed; open the page again and retry.');

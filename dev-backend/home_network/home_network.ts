@@ -59,6 +59,8 @@ export class HomeNetwork {
       `Each phone needs the family certificate once: ${pageUrl}`,
       `Certificate fingerprint (SHA-256): ${this.tls.fingerprint}`,
       ...others.map((host) => `Also at: https://${host}:${httpsPort}/ (certificate page: http://${host}:${pagePort}/)`),
+      // Stays the same when the address changes, where the phone resolves .local names.
+      `By name: https://${this.tls.localName}:${httpsPort}/`,
     ];
     const qr = await QRCode.toString(pageUrl, { type: 'terminal', small: true });
     return [...lines, 'Scan this with a phone to open the certificate page:', qr.trimEnd()];

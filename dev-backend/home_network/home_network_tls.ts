@@ -38,6 +38,11 @@ export class HomeNetworkTls {
     return new HomeNetworkTls(dir, ca, await sha256Fingerprint(ca.cert), server, options);
   }
 
+  /** This computer's .local name, which the certificate covers. */
+  get localName(): string {
+    return localName(this._options.hostname ?? os.hostname());
+  }
+
   get keyPem(): string {
     return this._server.keyPem;
   }

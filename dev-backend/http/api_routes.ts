@@ -73,7 +73,9 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
     });
 
     child.get('/child/balance', async (request) => {
-      return { balance: centsToDollars(store.child(request.childId)?.balance ?? 0) };
+      const found = store.child(request.childId);
+      // The name too: a parent's rename reaches an app that is signed in already.
+      return { balance: centsToDollars(found?.balance ?? 0), ...(found && { child_name: found.name }) };
     });
 
     if (streams) await child.register(balanceEventRoutes, { streams });

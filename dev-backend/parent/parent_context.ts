@@ -15,6 +15,6 @@ export interface ParentContext {
   limiter: PassphraseLimiter;
   /** In home-network mode: the https origin a phone opens the app at, for this request. */
   appOrigin?: (request: FastifyRequest) => string;
-  /** The session of a signed-in parent; otherwise the sign-in page has been sent and this is undefined. */
+  /** The session of a signed-in parent; otherwise a redirect to the sign-in (the page's root) has been sent and this is undefined. */
   signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }

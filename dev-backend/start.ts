@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ensureDemoChild } from './commands/demo_child';
 import { StoreOpenError } from './store/database_file';
 import { PROJECT_ROOT } from './paths';
-import { dataDirFromEnv, homeNetworkFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
+import { backupDirFromEnv, dataDirFromEnv, homeNetworkFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
 import { HomeNetwork } from './home_network/home_network';
 import type { RunningCertificatePage } from './home_network/certificate_page';
 import { inputsHash, readStamp } from '../scripts/web_build_stamp';
@@ -101,6 +101,8 @@ async function main(): Promise<void> {
       logStream: readableLog,
       tokenLifetimeDays: tokenLifetimeDaysFromEnv(),
       warn,
+      backupDir: backupDirFromEnv(process.env, dataDir),
+      automaticBackups: true,
     });
   } catch (error) {
     if (error instanceof StoreOpenError) throw error;

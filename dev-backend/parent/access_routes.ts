@@ -5,6 +5,7 @@ import { ParentCommandError } from '../commands/command_rules';
 import { waitText } from '../guards/sign_in_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
+import { lastBackup } from '../commands/backups';
 import type { ParentContext } from './parent_context';
 import { PARENT_PATH } from './parent_session';
 import { SetupLinkDeadPage, SetupNeededPage, SetupPage, SignInPage } from './pages/access_pages';
@@ -31,7 +32,8 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
       return sendPage(reply, createElement(SignInPage, { message: signedOut ? 'You are signed out.' : undefined }));
     }
     const message = flashFor(request, flashes, session, `${PARENT_PATH}/`)?.message;
-    return sendPage(reply, createElement(ChildrenPage, { family: listChildren(store), formToken: session.formToken, message }));
+    const backup = lastBackup(context.backupDir, new Date(context.now()));
+    return sendPage(reply, createElement(ChildrenPage, { family: listChildren(store), formToken: session.formToken, message, backup }));
   });
 
   app.get(`${PARENT_PATH}/setup`, async (request, reply) => {

@@ -15,6 +15,9 @@ export interface ParentContext {
   limiter: PassphraseLimiter;
   /** In home-network mode: the https origin a phone opens the app at, for this request. */
   appOrigin?: (request: FastifyRequest) => string;
+  /** Where the automatic backups are (for "Last backup"). */
+  backupDir: string;
+  now: () => number;
   /** The session of a signed-in parent; otherwise a redirect to the sign-in (the page's root) has been sent and this is undefined. */
   signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }

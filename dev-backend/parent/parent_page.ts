@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import type { FamilyStore } from '../store/family_store';
 import { hasParentPassphrase } from '../commands/parent_access';
 import { accessRoutes } from './access_routes';
+import { backupRoutes } from './backup_routes';
 import { childrenRoutes } from './children_routes';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
@@ -25,6 +26,8 @@ export interface ParentPageOptions {
   now: () => number;
   /** In home-network mode: the https origin a phone opens the app at, for this request. */
   appOrigin?: (request: FastifyRequest) => string;
+  /** Where the automatic backups are (for "Last backup"). */
+  backupDir: string;
 }
 
 /**
@@ -43,6 +46,8 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     setup,
     limiter: passphraseLimiter(store, options.now),
     appOrigin: options.appOrigin,
+    backupDir: options.backupDir,
+    now: options.now,
     signedIn(request, reply) {
       const session = sessions.current(request);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);
@@ -86,6 +91,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     parentAssets(scope);
     accessRoutes(scope, context);
     childrenRoutes(scope, context);
+    backupRoutes(scope, context);
   });
 
   return { setupCode: () => (hasParentPassphrase(store) ? undefined : setup.code) };

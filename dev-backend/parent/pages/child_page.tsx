@@ -2,6 +2,7 @@ import type { HistoryEntry } from '../../commands/child_commands';
 import { formatCents } from '../../store/money';
 import type { Flash } from '../flash';
 import type { ChildSectionProps } from './child_section';
+import { HistoryDownload } from './history_download';
 import { HistorySection } from './history_section';
 import { Layout } from './layout';
 import { MoneyForm } from './money_forms';
@@ -68,6 +69,7 @@ export function ChildPage({ child, entries, older, formToken, flash, appOrigin }
       <RenameSection {...section} />
       <RemoveSection {...section} />
       <HistorySection childId={child.id} entries={entries} older={older} />
+      <HistoryDownload {...section} />
     </Layout>
   );
 }

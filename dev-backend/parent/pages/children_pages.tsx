@@ -1,10 +1,11 @@
 import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
+import { BackupSection, type BackupStatus } from './backup_section';
 import { Field, Form, Layout, type FormState } from './layout';
 
 export const childPath = (id: string) => `/parent/children/${encodeURIComponent(id)}`;
 
-export function ChildrenPage({ family, formToken, message }: { family: ChildRecord[]; formToken: string; message?: string }) {
+export function ChildrenPage({ family, formToken, message, backup }: { family: ChildRecord[]; formToken: string; message?: string; backup?: BackupStatus }) {
   return (
     <Layout title="My Children" formToken={formToken} message={message}>
       {family.length === 0 ? (
@@ -26,6 +27,7 @@ export function ChildrenPage({ family, formToken, message }: { family: ChildReco
           Add a child
         </a>
       </p>
+      <BackupSection formToken={formToken} status={backup} />
     </Layout>
   );
 }

@@ -122,12 +122,13 @@ describeWithNetwork('home-network mode, from a phone on the home network', () =>
     ]);
     expect(foreign!.status).toBe(403);
     expect(own!.status).toBe(303);
-    const setCookie = String(own!.headers['set-cookie']);
-    expect(setCookie).toMatch(/^coppernip_parent=[\w-]{43}; Path=\/parent; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/);
+    const cookies = [own!.headers['set-cookie'] ?? []].flat();
+    expect(cookies).toContainEqual(expect.stringMatching(/^coppernip_parent=[\w-]{43}; Path=\/parent; HttpOnly; SameSite=Strict; Max-Age=\d+; Secure$/));
+    for (const cookie of cookies) expect(cookie).toMatch(/; Secure$/);
 
     // The child's page: a QR code of the app with the ID, at the address the parent used
     // (or, from the computer itself, the one a phone can reach).
-    const cookie = setCookie.split(';')[0]!;
+    const cookie = cookies.find((line) => line.startsWith('coppernip_parent='))!.split(';')[0]!;
     const childPage = (host: string): Request => ({ url: `${origin}/parent/children/${demo.id}`, ca, headers: { cookie, host }, servername: 'localhost' });
     const [remote, atComputer] = await fromPhone([childPage(`${phone.hostAddress}:${port}`), childPage(`127.0.0.1:${port}`)]);
     expect(remote!.body).toContain('Open Coppernip on Sam&#x27;s phone');

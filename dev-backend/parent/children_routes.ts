@@ -65,7 +65,7 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     const session = context.signedIn(request, reply);
     if (!session) return reply;
     const flash = flashFor(request, flashes, session, `${PARENT_PATH}/add`);
-    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state: flash?.state, message: flash?.message }));
+    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state: flash?.state, message: flash?.message, messageTone: flash?.notSaved ? 'warning' : undefined }));
   });
 
   app.post(`${PARENT_PATH}/add`, async (request, reply) => {

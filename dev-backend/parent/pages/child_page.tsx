@@ -59,7 +59,7 @@ function NewSecret({ flash }: { flash?: Flash }) {
 export function ChildPage({ child, entries, older, formToken, flash, appOrigin }: ChildPageProps) {
   const section: ChildSectionProps = { child, formToken, state: flash?.state };
   return (
-    <Layout title={child.name} formToken={formToken} message={flash?.message} back={{ href: '/parent/', label: 'My Children' }}>
+    <Layout title={child.name} formToken={formToken} message={flash?.message} messageTone={flash?.notSaved ? 'warning' : undefined} back={{ href: '/parent/', label: 'My Children' }}>
       <Summary child={child} />
       <NewSecret flash={flash} />
       <PhoneLinkSection child={child} appOrigin={appOrigin} />

@@ -65,7 +65,7 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     const session = context.signedIn(request, reply);
     if (!session) return reply;
     const flash = flashFor(request, flashes, session, `${PARENT_PATH}/add`);
-    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state: flash?.state, message: flash?.message }));
+    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state: flash?.state, message: flash?.message, messageTone: flash?.notSaved ? 'warning' : undefined }));
   });
 
   app.post(`${PARENT_PATH}/add`, async (request, reply) => {
@@ -92,7 +92,7 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     if (!store.child(id)) return notFound(reply, session);
     const { child, entries, older } = childHistory(store, id, entriesShown(request.query));
     const flash = flashFor(request, flashes, session, childPath(id));
-    return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash }));
+    return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash, appOrigin: context.appOrigin?.(request) }));
   });
 
   app.get<{ Params: { id: string } }>(`${PARENT_PATH}/children/:id/confirm`, async (request, reply) => {

@@ -92,7 +92,7 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     if (!store.child(id)) return notFound(reply, session);
     const { child, entries, older } = childHistory(store, id, entriesShown(request.query));
     const flash = flashFor(request, flashes, session, childPath(id));
-    return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash }));
+    return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash, appOrigin: context.appOrigin?.(request) }));
   });
 
   app.get<{ Params: { id: string } }>(`${PARENT_PATH}/children/:id/confirm`, async (request, reply) => {

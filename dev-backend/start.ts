@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ensureDemoChild } from './commands/demo_child';
 import { StoreOpenError } from './store/family_store';
 import { PROJECT_ROOT } from './paths';
-import { dataDirFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
+import { dataDirFromEnv, parentCommandLine, portFromEnv, timeZoneFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
 import { inputsHash, readStamp } from '../scripts/web_build_stamp';
 import { API_PREFIX, startServer, type LogStream, type RunningServer } from './http/server';
 
@@ -79,6 +79,7 @@ async function main(): Promise<void> {
 
   const dataDir = dataDirFromEnv();
   const port = portFromEnv();
+  const timeZone = timeZoneFromEnv();
   const warn = (line: string) => console.error(line);
   // Listen first: a busy port is told before a minute of building.
   try {
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
       logger: 'warn',
       logStream: readableLog,
       tokenLifetimeDays: tokenLifetimeDaysFromEnv(),
+      timeZone,
       warn,
     });
   } catch (error) {

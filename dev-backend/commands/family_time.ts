@@ -37,14 +37,16 @@ function dayOfUtc(ms: number): CalendarDay {
   return new Date(ms).toISOString().slice(0, 10);
 }
 
-/** The family's time zone: `COPPERNIP_TIME_ZONE` (an IANA name) or the machine's own. */
-export function timeZoneFrom(env: Record<string, string | undefined>): string {
-  const named = env.COPPERNIP_TIME_ZONE;
-  if (named === undefined || named === '') return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+export function machineTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** The zone's canonical name; undefined when it names none. */
+export function knownTimeZone(name: string): string | undefined {
   try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: named }).resolvedOptions().timeZone;
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
-    throw new Error(`COPPERNIP_TIME_ZONE must name a time zone such as Europe/London or America/New_York, got "${named}"`);
+    return undefined;
   }
 }
 

@@ -20,6 +20,8 @@ import { verifyPin, type PinHash } from '../store/pin_hash';
 import { addRequestGuards, isApiPath, pathOf } from '../guards/request_guards';
 import { addSecurityHeaders } from './security_headers';
 import { registerParentPage } from '../parent/parent_page';
+import { AllowanceScheduler } from '../commands/allowance_scheduler';
+import { machineTimeZone } from '../commands/family_time';
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
@@ -59,6 +61,10 @@ export interface ServerOptions {
   starting?: () => boolean;
   /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
   connectionCaps?: { ordinary: number; streams: number };
+  /** The family's time zone, which says when allowances fall due (default: the machine's). */
+  timeZone?: string;
+  /** False: this server pays no allowances (default: it pays them). */
+  payAllowances?: boolean;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -115,6 +121,7 @@ interface BuiltServer {
   app: FastifyInstance;
   store: FamilyStore;
   parentSetupCode: () => string | undefined;
+  allowances: AllowanceScheduler | undefined;
 }
 
 function buildServer(options: ServerOptions): BuiltServer {
@@ -146,6 +153,10 @@ function buildServer(options: ServerOptions): BuiltServer {
   app.decorate('connectionLimits', connectionLimits);
 
   app.addHook('onClose', async () => store.close());
+  const timeZone = options.timeZone ?? machineTimeZone();
+  const allowances =
+    options.payAllowances === false ? undefined : new AllowanceScheduler(store, { timeZone, now, log: options.warn ?? ((line) => console.error(line)) });
+  app.addHook('preClose', async () => allowances?.stop());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isBusyError(error)) {
@@ -198,18 +209,20 @@ function buildServer(options: ServerOptions): BuiltServer {
     return reply.sendFile('index.html');
   });
 
-  return { app, store, parentSetupCode: parent.setupCode };
+  return { app, store, parentSetupCode: parent.setupCode, allowances };
 }
 
 /** Listens on 127.0.0.1 only. */
 export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, store, parentSetupCode } = buildServer(options);
+  const { app, store, parentSetupCode, allowances } = buildServer(options);
   try {
     await app.listen({ host: HOST, port: options.port ?? portFromEnv() });
   } catch (error) {
     await app.close();
     throw error;
   }
+  // What fell due while the server was stopped is paid now.
+  allowances?.start();
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${HOST}:${port}`;
   const parentSetupUrl = () => {

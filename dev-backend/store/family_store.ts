@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ALLOWANCE_SCHEMA } from './allowance_schema';
 import { wrongBalance } from './balance_check';
 import { addMissingColumns, MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
 import { PARENT_SCHEMA } from './parent_schema';
@@ -168,6 +169,7 @@ export class FamilyStore {
       }
       db.exec(SCHEMA);
       db.exec(PARENT_SCHEMA);
+      db.exec(ALLOWANCE_SCHEMA);
       addMissingColumns(db);
       const wrong = options.checkBalances === false ? undefined : wrongBalance(db);
       if (wrong) throw new StoreOpenError(`cannot open ${file}: ${wrong}`);
@@ -246,13 +248,13 @@ export class FamilyStore {
   /**
    * Adds `amount` cents (negative for a debit) and records the transaction, atomically.
    * Returns undefined, changing nothing, when the child is unknown or the balance would
-   * go below zero or above the cap.
+   * go below zero or above the cap. Dated now unless `at` says when (an allowance's due moment).
    */
-  addTransaction(childId: string, amount: number, reasonId: string, reason: string): TransactionRecord | undefined {
+  addTransaction(childId: string, amount: number, reasonId: string, reason: string, at?: Date): TransactionRecord | undefined {
     // IMMEDIATE takes the write lock up front, so two writers cannot both pass the balance check.
     return this.inTransaction((): TransactionRecord | undefined => {
       if (this._sql(SQL.addToBalance).run(amount, childId, amount).changes !== 1) return undefined;
-      const record = { id: randomUUID(), child_id: childId, reason_id: reasonId, reason, amount, created_at: this._timestamp() };
+      const record = { id: randomUUID(), child_id: childId, reason_id: reasonId, reason, amount, created_at: at?.toISOString() ?? this._timestamp() };
       this._sql(SQL.insertTransaction).run(record.id, record.child_id, record.reason_id, record.reason, record.amount, record.created_at);
       return record;
     });

@@ -4,17 +4,10 @@ import type { ManyStreamsResult } from './many_streams';
 import type { FloodResult } from './sign_in_flood';
 import type { SlowClientsResult } from './slow_clients';
 import type { SoakResult } from './soak';
+import type { Row } from './row';
 import { streamRows } from './stream_rows';
 import type { Phases, StartupResult } from './startup';
 import type { BytesResult } from './wire_bytes';
-
-export interface Row {
-  figure: string;
-  measured: string;
-  reference: string;
-  goal: string;
-  pass: boolean;
-}
 
 export interface Measurements {
   startup: StartupResult;

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { setAllowance } from './commands/allowance_commands';
-import { DATABASE_FILE, FamilyStore } from './store/family_store';
+import { DATABASE_FILE } from './store/database_file';
+import { FamilyStore } from './store/family_store';
 import { hashPin } from './store/pin_hash';
 import { PROJECT_ROOT } from './paths';
 import { tempDir } from './test_support';

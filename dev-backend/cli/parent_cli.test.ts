@@ -3,8 +3,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { newAccessToken } from '../http/access_tokens';
-import { DATABASE_FILE, FamilyStore } from '../store/family_store';
+import { newAccessToken } from '../commands/access_tokens';
+import { DATABASE_FILE } from '../store/database_file';
+import { FamilyStore } from '../store/family_store';
 import { passphraseMatches } from '../commands/parent_access';
 import { addChild, credit, debit } from '../commands/parent_commands';
 import { saveDeviceKey } from '../store/device_keys';

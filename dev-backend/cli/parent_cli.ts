@@ -2,8 +2,9 @@ import { childHistory, listLines, remove, rename } from '../commands/child_comma
 import { ParentCommandError } from '../commands/command_rules';
 import { setPassphrase } from '../commands/parent_access';
 import { addChild, credit, debit, knownChild, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
-import { repairBalance } from '../store/balance_check';
-import { FamilyStore, isBusyError, StoreOpenError } from '../store/family_store';
+import { repairBalance } from '../store/balance_repair';
+import { FamilyStore } from '../store/family_store';
+import { isBusyError, StoreOpenError } from '../store/database_file';
 import { formatCents } from '../store/money';
 import { dataDirFromEnv, type Environment } from '../settings';
 import { readPassphraseTwice } from './read_secret';

@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 
 import { runParentCommand } from '../cli/parent_cli';
-import { startServer } from '../http/server';
-import { ParentClient, textOf } from '../parent/parent_client';
+import { startServer } from '../app/family_server';
+import { ParentClient, textOf } from '../test_support/parent_client';
 import { FamilyStore } from '../store/family_store';
 import { SERVER_TEST_LIMIT_MS, tempDir } from '../test_support';
 import { childHistory } from './child_commands';

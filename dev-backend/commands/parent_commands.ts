@@ -157,7 +157,14 @@ export async function setPin(
 ): Promise<{ child: ChildRecord; pin: string; message: string }> {
   const child = knownChild(store, childId);
   checkPin(pin);
-  const changed = store.setPinHash(child.id, await hashPin(pin));
+  const pinHash = await hashPin(pin);
+  // One step: a new PIN ends every session and lifts every lock.
+  const changed = store.inTransaction(() => {
+    if (!store.setPinHash(child.id, pinHash)) return false;
+    store.revokeAccessTokens(child.id);
+    clearChildLocks(store, child.id);
+    return true;
+  });
   // Removed while the PIN was being hashed: say so as for any unknown ID.
   if (!changed) knownChild(store, childId);
   return { child, pin, message: `New PIN set for ${child.name}; every session has ended and the locks are lifted` };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { newAccessToken } from './access_tokens';
+import { newAccessToken } from '../commands/access_tokens';
 import { addChild } from '../commands/parent_commands';
 import { callApi, SERVER_TEST_LIMIT_MS, startTestServer, tempDir, type TestServer } from '../test_support';
 

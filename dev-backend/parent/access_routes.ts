@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 
 import { ParentCommandError } from '../commands/command_rules';
-import { waitText } from '../guards/login_limiter';
+import { waitText } from '../guards/sign_in_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
-import type { ParentContext } from './parent_page';
+import type { ParentContext } from './parent_context';
 import { PARENT_PATH } from './parent_session';
 import { SetupLinkDeadPage, SetupNeededPage, SetupPage, SignInPage } from './pages/access_pages';
 import { ChildrenPage } from './pages/children_pages';

@@ -5,7 +5,7 @@ import { childHistory, remove, rename } from '../commands/child_commands';
 import { ParentCommandError, type CommandField } from '../commands/command_rules';
 import { addChild, credit, debit, setPin, signOut, unlock } from '../commands/parent_commands';
 import type { Flash } from './flash';
-import type { ParentContext } from './parent_page';
+import type { ParentContext } from './parent_context';
 import { PARENT_PATH, type ParentSession } from './parent_session';
 import { ProblemPage } from './pages/access_pages';
 import { ChildPage } from './pages/child_page';

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 
 import type { FamilyStore } from '../store/family_store';
@@ -7,8 +7,9 @@ import { accessRoutes } from './access_routes';
 import { childrenRoutes } from './children_routes';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
-import { formTokenMatches, PARENT_PATH, ParentSessions, sentFromHere, type ParentSession } from './parent_session';
-import { passphraseLimiter, type PassphraseLimiter } from './passphrase_limiter';
+import type { ParentContext } from './parent_context';
+import { formTokenMatches, PARENT_PATH, ParentSessions, sentFromHere } from './parent_session';
+import { passphraseLimiter } from './passphrase_limiter';
 import { ProblemPage } from './pages/access_pages';
 import { pathOf } from '../guards/request_guards';
 import { seeOther, sendPage } from './render';
@@ -21,17 +22,6 @@ const OPEN_FORMS = [`${PARENT_PATH}/sign-in`, `${PARENT_PATH}/setup`];
 export interface ParentPageOptions {
   store: FamilyStore;
   now: () => number;
-}
-
-/** What the routes of the parent page share. */
-export interface ParentContext {
-  store: FamilyStore;
-  sessions: ParentSessions;
-  flashes: Flashes;
-  setup: SetupCode;
-  limiter: PassphraseLimiter;
-  /** The session of a signed-in parent; otherwise the sign-in page has been sent and this is undefined. */
-  signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }
 
 /**

@@ -1,15 +1,11 @@
 import type Database from 'better-sqlite3';
 
-import type { FamilyStore } from './family_store';
 import { formatCents } from './money';
 
 const SQL = {
   wrong: `SELECT c.id, c.name, c.balance, COALESCE(SUM(t.amount), 0) AS total
     FROM children c LEFT JOIN transactions t ON t.child_id = c.id
     GROUP BY c.id HAVING c.balance <> total ORDER BY c.created_at, c.id`,
-  total: 'SELECT COALESCE(SUM(amount), 0) FROM transactions WHERE child_id = ?',
-  balance: 'SELECT balance FROM children WHERE id = ?',
-  setBalance: 'UPDATE children SET balance = ? WHERE id = ?',
 } as const;
 
 /**
@@ -26,15 +22,4 @@ export function wrongBalance(db: Database.Database): string | undefined {
     `${first.name} (${first.id}) has a balance of ${formatCents(first.balance)} but the entries add up to ${formatCents(first.total)}${more}; ` +
     `to set it to the entries' sum: npm run parent -- repair-balance ${first.id}`
   );
-}
-
-/** Sets the balance to the sum of the child's entries; undefined when the child is unknown. Cents before and after. */
-export function repairBalance(store: FamilyStore, childId: string): { before: number; after: number } | undefined {
-  return store.inTransaction(() => {
-    const before = store.statement(SQL.balance).pluck().get(childId) as number | undefined;
-    if (before === undefined) return undefined;
-    const after = store.statement(SQL.total).pluck().get(childId) as number;
-    store.statement(SQL.setBalance).run(after, childId);
-    return { before, after };
-  });
 }

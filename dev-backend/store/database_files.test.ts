@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_FILE, ensureDemoChild } from '../commands/demo_child';
-import { DATABASE_FILE, FamilyStore, StoreOpenError } from './family_store';
+import { DATABASE_FILE, StoreOpenError } from './database_file';
+import { FamilyStore } from './family_store';
 import { addChild } from '../commands/parent_commands';
 import { verifyPin } from './pin_hash';
 import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, tempDir } from '../test_support';

@@ -14,7 +14,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let setupCode: () => string | undefined = () => undefined;
   let allowances: AllowanceScheduler | undefined;
   const server = await startHttpServer(options, ({ app, store, now, timeZone }) => {
-    setupCode = registerParentPage(app, { store, now }).setupCode;
+    setupCode = registerParentPage(app, { store, now, timeZone }).setupCode;
     if (options.payAllowances === false) return;
     const scheduler = new AllowanceScheduler(store, { timeZone, now, log: options.warn ?? ((line) => console.error(line)) });
     app.addHook('preClose', async () => scheduler.stop());

@@ -1,3 +1,4 @@
+import { setAllowance, showAllowance, stopAllowance } from '../commands/allowance_commands';
 import { childHistory, listLines, remove, rename } from '../commands/child_commands';
 import { ParentCommandError } from '../commands/command_rules';
 import { setPassphrase } from '../commands/parent_access';
@@ -6,7 +7,7 @@ import { repairBalance } from '../store/balance_repair';
 import { FamilyStore } from '../store/family_store';
 import { isBusyError, StoreOpenError } from '../store/database_file';
 import { formatCents } from '../store/money';
-import { dataDirFromEnv, type Environment } from '../settings';
+import { dataDirFromEnv, timeZoneFromEnv, type Environment } from '../settings';
 import { readPassphraseTwice } from './read_secret';
 
 export interface CliOutput {
@@ -26,7 +27,7 @@ interface Command {
   help: string;
   args: [min: number, max: number];
   takesPin?: boolean;
-  run(store: FamilyStore, args: string[], io: CliOutput, pin?: string): Promise<void> | void;
+  run(store: FamilyStore, args: string[], io: CliOutput, pin: string | undefined, env: Environment): Promise<void> | void;
 }
 
 const EXAMPLE_ID = 'k7m2qx9a';
@@ -133,6 +134,27 @@ const COMMANDS: Record<string, Command> = {
       );
     },
   },
+  allowance: {
+    synopsis: '<child-id> [<rule> | off]',
+    form:
+      `<child-id> to show it, <child-id> <amount> weekly <weekday>, <child-id> <amount> monthly <1-28|last> or <child-id> off, ` +
+      `e.g.: npm run parent -- allowance ${EXAMPLE_ID} 5 weekly saturday`,
+    help: 'show, set or stop pocket money paid by itself; <rule>: <amount> weekly <weekday> or <amount> monthly <1-28|last>',
+    args: [1, 4],
+    run(store, [id, ...rule], io, _pin, env) {
+      const clock = { now: () => new Date(), timeZone: timeZoneFromEnv(env) };
+      if (rule.length === 0) {
+        const view = showAllowance(store, id as string, clock);
+        io.out(view.rule ? view.line : `${view.child.name} has no allowance.`);
+        if (view.skipped.length > 0) io.out(`Not paid, the balance being at its cap: ${view.skipped.join('; ')}`);
+        return;
+      }
+      if (rule.length === 1 && rule[0]?.toLowerCase() === 'off') return io.out(stopAllowance(store, id as string).message);
+      if (rule.length !== 3) throw new UsageError(`allowance takes ${COMMANDS.allowance?.form}`);
+      const [amount, howOften, day] = rule as [string, string, string];
+      io.out(setAllowance(store, id as string, amount, howOften, day, clock).line);
+    },
+  },
   'set-passphrase': {
     synopsis: '',
     form: 'nothing after it; it asks for the passphrase twice (or reads it from standard input)',
@@ -198,7 +220,7 @@ export async function runParentCommand(argv: string[], io: CliOutput, env: Envir
     const { positional, pin } = parseArgs(name, command, args);
     // A damaged balance stops every command but the one that repairs it.
     store = FamilyStore.open(dataDirFromEnv(env), { warn: io.err, checkBalances: name !== 'repair-balance' });
-    await command.run(store, positional, io, pin);
+    await command.run(store, positional, io, pin, env);
     return 0;
   } catch (error) {
     if (error instanceof ParentCommandError && error.field === 'child') {

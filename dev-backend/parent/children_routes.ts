@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createElement } from 'react';
 
+import { setAllowance, showAllowance, stopAllowance } from '../commands/allowance_commands';
 import { childHistory, remove, rename } from '../commands/child_commands';
 import { ParentCommandError, type CommandField } from '../commands/command_rules';
 import { addChild, credit, debit, setPin, signOut, unlock } from '../commands/parent_commands';
@@ -16,7 +17,15 @@ import { seeOther, sendPage } from './render';
 type Fields = Partial<Record<string, string>>;
 
 /** The form field a command's refusal belongs to. */
-const FIELD_OF: Partial<Record<CommandField, string>> = { amount: 'amount', reason: 'reason', name: 'name', pin: 'pin', confirm: 'confirm' };
+const FIELD_OF: Partial<Record<CommandField, string>> = {
+  amount: 'amount',
+  reason: 'reason',
+  name: 'name',
+  pin: 'pin',
+  confirm: 'confirm',
+  schedule: 'how_often',
+  day: 'day',
+};
 
 /** A change of one child: its form's name, and what it does with the fields sent. */
 const CHANGES: Record<string, (context: ParentContext, id: string, fields: Fields) => Promise<Flash & { to?: string }> | (Flash & { to?: string })> = {
@@ -26,6 +35,8 @@ const CHANGES: Record<string, (context: ParentContext, id: string, fields: Field
   remove: ({ store }, id, { confirm = '' }) => ({ ...remove(store, id, confirm), to: `${PARENT_PATH}/` }),
   'sign-out-devices': ({ store }, id) => signOut(store, id),
   unlock: ({ store }, id) => unlock(store, id),
+  allowance: ({ store, clock }, id, { amount = '', how_often = '', day = '' }) => ({ message: setAllowance(store, id, amount, how_often, day, clock).line }),
+  'allowance-stop': ({ store }, id) => stopAllowance(store, id),
   // A PIN the parent typed is known to them; a random one is shown once.
   'reset-pin': async ({ store }, id, { pin }) => {
     const reset = await setPin(store, id, pin || undefined);
@@ -43,7 +54,8 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     if (!store.child(id)) return notFound(reply, session);
     const { child, entries } = childHistory(store, id);
     const flash = state ? undefined : flashes.take(session.tokenHash);
-    return sendPage(reply, createElement(ChildPage, { child, entries, formToken: session.formToken, flash, state }), status);
+    const allowance = showAllowance(store, id, context.clock);
+    return sendPage(reply, createElement(ChildPage, { child, entries, allowance, formToken: session.formToken, flash, state }), status);
   }
 
   app.get(`${PARENT_PATH}/add`, async (request, reply) => {

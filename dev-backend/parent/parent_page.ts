@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 
 import type { FamilyStore } from '../store/family_store';
+import { machineTimeZone } from '../commands/family_time';
 import { hasParentPassphrase } from '../commands/parent_access';
 import { accessRoutes } from './access_routes';
 import { childrenRoutes } from './children_routes';
@@ -22,6 +23,8 @@ const OPEN_FORMS = [`${PARENT_PATH}/sign-in`, `${PARENT_PATH}/setup`];
 export interface ParentPageOptions {
   store: FamilyStore;
   now: () => number;
+  /** The family's time zone (default: the machine's). */
+  timeZone?: string;
 }
 
 /**
@@ -35,6 +38,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
   const sessions = new ParentSessions(store, options.now);
   const context: ParentContext = {
     store,
+    clock: { now: () => new Date(options.now()), timeZone: options.timeZone ?? machineTimeZone() },
     sessions,
     flashes: new Flashes(),
     setup,

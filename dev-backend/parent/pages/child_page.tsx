@@ -1,9 +1,11 @@
+import type { AllowanceView } from '../../commands/allowance_commands';
 import type { HistoryEntry } from '../../commands/child_commands';
 import { MAX_NAME_LENGTH } from '../../commands/command_rules';
 import { MAX_REASON_LENGTH } from '../../store/family_schema';
 import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
 import type { Flash } from '../flash';
+import { AllowanceSection } from './allowance_section';
 import { childPath } from './children_pages';
 import { Field, Form, Layout, type FormState } from './layout';
 
@@ -11,12 +13,13 @@ import { Field, Form, Layout, type FormState } from './layout';
 interface ChildPageProps {
   child: ChildRecord;
   entries: HistoryEntry[];
+  allowance: AllowanceView;
   formToken: string;
   flash?: Flash;
   state?: FormState;
 }
 
-function MoneyForm({ kind, child, formToken, state }: { kind: 'credit' | 'debit' } & Omit<ChildPageProps, 'entries'>) {
+function MoneyForm({ kind, child, formToken, state }: { kind: 'credit' | 'debit' } & Omit<ChildPageProps, 'entries' | 'allowance'>) {
   const title = kind === 'credit' ? 'Add money' : 'Take money';
   return (
     <section aria-labelledby={`${kind}-heading`}>
@@ -88,6 +91,7 @@ export function ChildPage(props: ChildPageProps) {
       <NewSecret flash={flash} />
       <MoneyForm kind="credit" {...props} />
       <MoneyForm kind="debit" {...props} />
+      <AllowanceSection allowance={props.allowance} formToken={formToken} state={state} />
       <History entries={entries} />
       <section aria-labelledby="devices-heading">
         <h2 id="devices-heading">Sign-in</h2>

@@ -1,3 +1,5 @@
+import type { NextAllowance } from '../../commands/allowance_commands';
+import { longDay } from '../../commands/allowance_rule';
 import { MAX_NAME_LENGTH } from '../../commands/command_rules';
 import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
@@ -5,7 +7,15 @@ import { Field, Form, Layout, type FormState } from './layout';
 
 export const childPath = (id: string) => `/parent/children/${encodeURIComponent(id)}`;
 
-export function ChildrenPage({ family, formToken, message }: { family: ChildRecord[]; formToken: string; message?: string }) {
+interface ChildrenPageProps {
+  family: ChildRecord[];
+  /** Each child's next allowance, where one is set. */
+  nextAllowances?: ReadonlyMap<string, NextAllowance>;
+  formToken: string;
+  message?: string;
+}
+
+export function ChildrenPage({ family, nextAllowances, formToken, message }: ChildrenPageProps) {
   return (
     <Layout title="My Children" formToken={formToken} message={message}>
       {family.length === 0 ? (
@@ -17,6 +27,7 @@ export function ChildrenPage({ family, formToken, message }: { family: ChildReco
               <a href={childPath(child.id)}>
                 <span className="name">{child.name}</span>
                 <span className="balance">{formatCents(child.balance)}</span>
+                <NextAllowanceText next={nextAllowances?.get(child.id)} />
               </a>
             </li>
           ))}
@@ -29,6 +40,11 @@ export function ChildrenPage({ family, formToken, message }: { family: ChildReco
       </p>
     </Layout>
   );
+}
+
+function NextAllowanceText({ next }: { next?: NextAllowance }) {
+  if (!next) return null;
+  return <span className="next-allowance">{`Next allowance: ${formatCents(next.amount)} on ${longDay(next.day)}`}</span>;
 }
 
 export function AddChildPage({ formToken, state }: { formToken: string; state?: FormState }) {

@@ -137,8 +137,8 @@ export function signOut(store: FamilyStore, childId: string): { child: ChildReco
   const sessions = store.revokeAccessTokens(child.id);
   const message =
     sessions === 0
-      ? `${child.name} was not signed in anywhere`
-      : `Signed out ${child.name} (${sessions} session${sessions === 1 ? '' : 's'}); the app asks for the ID and PIN at its next check`;
+      ? `${child.name} was not signed in anywhere.`
+      : `Signed ${child.name} out (${sessions} sign-in${sessions === 1 ? '' : 's'}). The app asks for the ID and PIN again.`;
   return { child, sessions, message };
 }
 
@@ -146,7 +146,7 @@ export function signOut(store: FamilyStore, childId: string): { child: ChildReco
 export function unlock(store: FamilyStore, childId: string): { child: ChildRecord; cleared: number; message: string } {
   const child = knownChild(store, childId);
   const cleared = clearChildLocks(store, child.id);
-  return { child, cleared, message: cleared === 0 ? `${child.name} was not locked` : `Unlocked ${child.name}; the app can sign in again at once` };
+  return { child, cleared, message: cleared === 0 ? `${child.name} was not locked out.` : `Unlocked sign-in for ${child.name}. The app can sign in again at once.` };
 }
 
 /** A new PIN (random 4 digits unless given); every session ends and every lock is lifted. */
@@ -167,7 +167,7 @@ export async function setPin(
   });
   // Removed while the PIN was being hashed: say so as for any unknown ID.
   if (!changed) knownChild(store, childId);
-  return { child, pin, message: `New PIN set for ${child.name}; every session has ended and the locks are lifted` };
+  return { child, pin, message: `New PIN set for ${child.name}. ${child.name} must sign in again on every device.` };
 }
 
 export function listChildren(store: FamilyStore): ChildRecord[] {

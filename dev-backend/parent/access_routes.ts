@@ -10,7 +10,11 @@ import type { ParentContext } from './parent_context';
 import { PARENT_PATH } from './parent_session';
 import { SetupLinkDeadPage, SetupNeededPage, SetupPage, SignInPage } from './pages/access_pages';
 import { ChildrenPage } from './pages/children_pages';
+import { doneKeyOf } from './flash';
+import { flashFor, showOnce } from './form_replies';
 import { seeOther, sendPage } from './render';
+
+const CHANGE_WAITING = 'You had been signed out, so your change was not saved. Sign in to see it again.';
 
 type Fields = Partial<Record<string, string>>;
 
@@ -22,14 +26,19 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
     const session = sessions.current(request);
     if (!session) {
       const signedOut = (request.query as Fields)['signed-out'] !== undefined;
+      // A change sent after a sign-out waits under this key; the sign-in carries it on.
+      const waiting = doneKeyOf(request.query);
+      if (flashes.waiting(waiting)) return sendPage(reply, createElement(SignInPage, { message: CHANGE_WAITING, done: waiting }));
       return sendPage(reply, createElement(SignInPage, { message: signedOut ? 'You are signed out.' : undefined }));
     }
-    const message = flashes.take(session.tokenHash)?.message;
+    const message = flashFor(request, flashes, session, `${PARENT_PATH}/`)?.message;
     const family = listChildren(store);
-    const nextAllowances = new Map(family.flatMap((child) => {
-      const next = nextAllowance(store, child.id, context.clock);
-      return next ? [[child.id, next] as const] : [];
-    }));
+    const nextAllowances = new Map(
+      family.flatMap((child) => {
+        const next = nextAllowance(store, child.id, context.clock);
+        return next ? [[child.id, next] as const] : [];
+      }),
+    );
     return sendPage(reply, createElement(ChildrenPage, { family, nextAllowances, formToken: session.formToken, message }));
   });
 
@@ -53,16 +62,15 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
     if (!setup.take(code)) return sendPage(reply, createElement(SetupLinkDeadPage), 403);
     await savePassphrase(store, passphrase);
     const session = sessions.begin(request, reply);
-    flashes.put(session.tokenHash, { message: 'Your passphrase is set, and you are signed in.' });
-    return seeOther(reply, `${PARENT_PATH}/`);
+    return showOnce(reply, flashes, session, `${PARENT_PATH}/`, { message: 'Your passphrase is set, and you are signed in.' });
   });
 
   app.post(`${PARENT_PATH}/sign-in`, async (request, reply) => {
-    const { passphrase = '' } = request.body as Fields;
+    const { passphrase = '', done } = request.body as Fields;
     const begun = limiter.tryBegin();
     if (!begun.ok) {
       const error = `Too many wrong passphrases. Try again in ${waitText(begun.retryAfterSeconds)}.`;
-      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: error } } }), 429);
+      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: error } }, done }), 429);
     }
     let matches: boolean;
     try {
@@ -74,10 +82,10 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
     if (matches) begun.attempt.succeeded();
     else begun.attempt.failed();
     if (!matches) {
-      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: 'Wrong passphrase. Try again.' } } }), 401);
+      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: 'Wrong passphrase. Try again.' } }, done }), 401);
     }
-    sessions.begin(request, reply);
-    return seeOther(reply, `${PARENT_PATH}/`);
+    const session = sessions.begin(request, reply);
+    return seeOther(reply, flashes.handOver(doneKeyOf({ done }), session.tokenHash) ?? `${PARENT_PATH}/`);
   });
 
   app.post(`${PARENT_PATH}/sign-out`, async (request, reply) => {

@@ -15,6 +15,7 @@ import { ProblemPage } from './pages/access_pages';
 import { pathOf } from '../guards/request_guards';
 import { seeOther, sendPage } from './render';
 import { SetupCode } from './setup_code';
+import { keepSignedOutChange } from './signed_out_change';
 
 const FORM_BODY_LIMIT = 8 * 1024;
 // Sent before there is a session: the origin check alone guards them.
@@ -40,7 +41,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     store,
     clock: { now: () => new Date(options.now()), timeZone: options.timeZone ?? machineTimeZone() },
     sessions,
-    flashes: new Flashes(),
+    flashes: new Flashes(options.now),
     setup,
     limiter: passphraseLimiter(store, options.now),
     signedIn(request, reply) {
@@ -75,7 +76,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
       if (OPEN_FORMS.includes(pathOf(request))) return undefined;
       const session = sessions.current(request);
       // Signed out meanwhile (or never signed in): to the sign-in, changing nothing.
-      if (!session) return seeOther(reply, `${PARENT_PATH}/`);
+      if (!session) return keepSignedOutChange(request, reply, context.flashes);
       const fields = (request.body ?? {}) as Record<string, unknown>;
       if (!formTokenMatches(session, fields.form_token)) {
         return refuse('This form is from before the last sign-in. Nothing was changed; open the page again and retry.');

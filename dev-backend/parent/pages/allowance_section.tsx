@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { AllowanceView } from '../../commands/allowance_commands';
 import { ordinal, WEEKDAYS } from '../../commands/allowance_schedule';
 import { storedSchedule } from '../../commands/allowance_rule';
+import type { ChildSectionProps } from './child_section';
 import { childPath } from './children_pages';
 import { Field, Form, type FormState } from './layout';
 
@@ -63,7 +64,7 @@ const options = (list: Option[]) =>
   ));
 
 /** The child's allowance: what it is and when it next pays, and the form that sets or stops it. */
-export function AllowanceSection({ allowance, formToken, state }: { allowance: AllowanceView; formToken: string; state?: FormState }) {
+export function AllowanceSection({ allowance, formToken, state }: { allowance: AllowanceView } & ChildSectionProps) {
   const path = childPath(allowance.child.id);
   const sent = state?.form === ALLOWANCE_FORM ? state.values : undefined;
   const current = allowance.rule && storedSchedule(allowance.rule.schedule);

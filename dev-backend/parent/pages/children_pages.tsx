@@ -1,6 +1,5 @@
 import type { NextAllowance } from '../../commands/allowance_commands';
 import { longDay } from '../../commands/allowance_rule';
-import { MAX_NAME_LENGTH } from '../../commands/command_rules';
 import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
 import { Field, Form, Layout, type FormState } from './layout';
@@ -47,11 +46,11 @@ function NextAllowanceText({ next }: { next?: NextAllowance }) {
   return <span className="next-allowance">{`Next allowance: ${formatCents(next.amount)} on ${longDay(next.day)}`}</span>;
 }
 
-export function AddChildPage({ formToken, state }: { formToken: string; state?: FormState }) {
+export function AddChildPage({ formToken, state, message }: { formToken: string; state?: FormState; message?: string }) {
   return (
-    <Layout title="Add a child" formToken={formToken} back={{ href: '/parent/', label: 'My Children' }}>
+    <Layout title="Add a child" formToken={formToken} message={message} back={{ href: '/parent/', label: 'My Children' }}>
       <Form action="/parent/add" formToken={formToken}>
-        <Field id="name" name="name" label="Name" form="add" state={state} maxLength={MAX_NAME_LENGTH} required />
+        <Field id="name" name="name" label="Name" form="add" state={state} required />
         <Field
           id="pin"
           name="pin"
@@ -60,7 +59,6 @@ export function AddChildPage({ formToken, state }: { formToken: string; state?: 
           form="add"
           state={state}
           inputMode="numeric"
-          maxLength={6}
         />
         <button type="submit">Add child</button>
       </Form>

@@ -101,34 +101,42 @@ export function knownChild(store: FamilyStore, childId: string): ChildRecord {
   return child;
 }
 
+/**
+ * The one money move behind a credit and a debit: `cents` is signed, `fallback` names a
+ * move without a reason. When the store refuses it (the balance would leave its range),
+ * `refusal` says why, from the balance now.
+ */
+function moveMoney(
+  store: FamilyStore,
+  childId: string,
+  cents: number,
+  reason: string | undefined,
+  fallback: { id: string; text: string },
+  refusal: (now: ChildRecord) => string,
+): { child: ChildRecord; transaction: TransactionRecord } {
+  const { id } = knownChild(store, childId);
+  const transaction = store.addTransaction(id, cents, reasonIdFor(reason, fallback.id), reasonAsTyped(reason, fallback.text));
+  if (!transaction) throw new ParentCommandError(refusal(knownChild(store, childId)), 'amount');
+  return { child: knownChild(store, childId), transaction };
+}
+
 export function credit(store: FamilyStore, childId: string, amount: string | number, reason?: string): MoneyResult {
   const cents = centsOf(amount);
-  const { id } = knownChild(store, childId);
-  const transaction = store.addTransaction(id, cents, reasonIdFor(reason), reasonAsTyped(reason, CREDIT_REASON));
-  if (!transaction) {
-    const now = knownChild(store, childId);
-    throw new ParentCommandError(
-      `${now.name} has ${formatCents(now.balance)}; a balance cannot go above ${formatCents(MAX_BALANCE_CENTS)}` +
-        ` (${now.balance === MAX_BALANCE_CENTS ? 'nothing more can be added' : `add at most ${formatCents(MAX_BALANCE_CENTS - now.balance)}`})`,
-      'amount',
-    );
-  }
-  const child = knownChild(store, childId);
-  return { child, transaction, message: `Added ${formatCents(cents)} for ${child.name}. Balance: ${formatCents(child.balance)}.` };
+  const moved = moveMoney(store, childId, cents, reason, { id: DEFAULT_REASON_ID, text: CREDIT_REASON }, (now) =>
+    `${now.name} has ${formatCents(now.balance)}; a balance cannot go above ${formatCents(MAX_BALANCE_CENTS)}` +
+    ` (${now.balance === MAX_BALANCE_CENTS ? 'nothing more can be added' : `add at most ${formatCents(MAX_BALANCE_CENTS - now.balance)}`})`,
+  );
+  return { ...moved, message: `Added ${formatCents(cents)} for ${moved.child.name}. Balance: ${formatCents(moved.child.balance)}.` };
 }
 
 /** Without a reason a debit is "Spent" (reason ID "spent"). */
 export function debit(store: FamilyStore, childId: string, amount: string | number, reason?: string): MoneyResult {
   const cents = centsOf(amount);
-  const { id } = knownChild(store, childId);
-  const transaction = store.addTransaction(id, -cents, reasonIdFor(reason, DEBIT_REASON_ID), reasonAsTyped(reason, DEBIT_REASON));
-  if (!transaction) {
-    const now = knownChild(store, childId);
+  const moved = moveMoney(store, childId, -cents, reason, { id: DEBIT_REASON_ID, text: DEBIT_REASON }, (now) => {
     const most = now.balance === 0 ? 'add money first' : `take at most ${formatCents(now.balance)}`;
-    throw new ParentCommandError(`${now.name} has only ${formatCents(now.balance)}; the balance cannot go below zero (${most})`, 'amount');
-  }
-  const child = knownChild(store, childId);
-  return { child, transaction, message: `Took ${formatCents(cents)} from ${child.name}. Balance: ${formatCents(child.balance)}.` };
+    return `${now.name} has only ${formatCents(now.balance)}; the balance cannot go below zero (${most})`;
+  });
+  return { ...moved, message: `Took ${formatCents(cents)} from ${moved.child.name}. Balance: ${formatCents(moved.child.balance)}.` };
 }
 
 /** Ends every session of the child: the app's next request is refused. Returns how many ended. */

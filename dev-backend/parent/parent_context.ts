@@ -16,6 +16,6 @@ export interface ParentContext {
   flashes: Flashes;
   setup: SetupCode;
   limiter: PassphraseLimiter;
-  /** The session of a signed-in parent; otherwise the sign-in page has been sent and this is undefined. */
+  /** The session of a signed-in parent; otherwise a redirect to the sign-in (the page's root) has been sent and this is undefined. */
   signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }

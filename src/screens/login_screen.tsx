@@ -8,7 +8,7 @@ import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
 import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
 import { useNotice } from '../shell/notice';
 import { Heading, useScreenHeading } from '../accessibility/screen_heading';
-import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platform_audio_base';
+import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platform_audio';
 import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { withTimeout } from '../utils/with_timeout';
@@ -85,7 +85,7 @@ export function LoginScreen() {
     };
   }, [authService]);
 
-  const _login = async () => {
+  const signIn = async () => {
     const id = idText.trim();
     const pin = pinText.trim();
     if (!id || !pin) {
@@ -137,11 +137,11 @@ export function LoginScreen() {
             keyboardType="number-pad"
             inputMode="numeric"
             returnKeyType="done"
-            onSubmitEditing={() => void _login()}
+            onSubmitEditing={() => void signIn()}
             left={<TextInput.Icon icon="lock" color={primary} {...FIELD_DECORATION} />}
             style={styles.pin}
           />
-          <EnterButton busy={authService.loginBusy} onPress={() => void _login()} />
+          <EnterButton busy={authService.loginBusy} onPress={() => void signIn()} />
           <View style={[styles.help, { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface }]}>
             <View style={styles.helpHeading}>
               <Icon source="help-outline" size={20} color={primary} />

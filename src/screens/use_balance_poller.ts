@@ -4,7 +4,7 @@ import { useAnnounce } from '../accessibility/announcer';
 import { CHA_CHING_ASSET } from '../config/sound_assets';
 import type { MoneyEvent } from '../models/money_event';
 import type { BalanceService } from '../services/balance/balance_service';
-import { playWithoutWaiting } from '../services/sound/platform_audio_base';
+import { playWithoutWaiting } from '../services/sound/platform_audio';
 import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { clockTime } from '../utils/clock_time';
 import { parseDecimalAmount } from '../utils/decimal_amount';

@@ -2,7 +2,7 @@ import type * as ExpoAudio from 'expo-audio';
 
 import { CHA_CHING_ASSET } from '../../config/sound_assets';
 import { withTimeout } from '../../utils/with_timeout';
-import type { PlatformAudio } from './platform_audio_base';
+import type { PlatformAudio } from './platform_audio';
 
 const LOAD_TIMEOUT_MS = 10000;
 

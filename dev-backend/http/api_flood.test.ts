@@ -55,7 +55,7 @@ describe('a sign-in flood', () => {
     expect(refused.body).toEqual({ error: expect.any(String) });
     const page = await fetch(`${server.url}/`);
     expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('Coppernip')]);
-    expect((await callApi(server, 'GET', '/child/balance', { token })).body).toEqual({ balance: 0 });
+    expect((await callApi(server, 'GET', '/child/balance', { token })).body).toEqual({ balance: 0, child_name: expect.any(String) });
     expect(started).toBe(2);
 
     release();

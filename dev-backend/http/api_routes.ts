@@ -77,9 +77,14 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
 
     const familyClock = { now: () => new Date(deps.now()), timeZone: deps.timeZone };
     child.get('/child/balance', async (request) => {
-      const balance = centsToDollars(store.child(request.childId)?.balance ?? 0);
-      const next = nextAllowance(store, request.childId, familyClock);
-      return next ? { balance, next_allowance: { amount: centsToDollars(next.amount), date: next.day } } : { balance };
+      const found = store.child(request.childId);
+      const next = found && nextAllowance(store, found.id, familyClock);
+      // The name too: a parent's rename reaches an app that is signed in already.
+      return {
+        balance: centsToDollars(found?.balance ?? 0),
+        ...(found && { child_name: found.name }),
+        ...(next && { next_allowance: { amount: centsToDollars(next.amount), date: next.day } }),
+      };
     });
 
     if (streams) await child.register(balanceEventRoutes, { streams });

@@ -109,7 +109,7 @@ describe('a database locked by another program', () => {
         expect(busy.status).toBe(503);
         expect(busy.headers.get('retry-after')).toBe('1');
         expect(busy.body).toEqual({ error: expect.stringContaining('busy') });
-        expect((await callApi(server, 'GET', '/child/balance', { token })).body).toEqual({ balance: 0 });
+        expect((await callApi(server, 'GET', '/child/balance', { token })).body).toEqual({ balance: 0, child_name: 'Sam' });
 
         other.exec('ROLLBACK');
         expect((await callApi(server, 'POST', '/child/login', { body: { child_id: sam.id, pin: '4821' } })).status).toBe(200);

@@ -64,6 +64,18 @@ describe('HomeScreen', () => {
     expect(overlayText()).toBeNull();
   });
 
+  it.each<[string, BalanceStep[], string]>([
+    ['a rename reaches the greeting within a poll, and is kept for the next launch', [{ balance: 5, child_name: 'Sam' }, { balance: 5, child_name: 'Samuel' }], 'Samuel'],
+    ['a backend that does not say the name changes nothing', [5], 'Sam'],
+    ['an empty or non-text name changes nothing', [{ balance: 5, child_name: '' }, { balance: 5, child_name: 7 as unknown as string }], 'Sam'],
+  ])('%s', async (_name, steps, shown) => {
+    const { stores } = await showHome(steps);
+    expect(screen.getByText('Hi, Sam!')).toBeTruthy();
+    await advanceAndSettle(3000);
+    expect(screen.getByText(`Hi, ${shown}!`)).toBeTruthy();
+    expect(stores[0]!.values.get('child_name')).toBe(shown);
+  });
+
   it('polls once per 3 seconds', async () => {
     const { backend } = await showHome([5]);
     expect(balanceRequests(backend.paths)).toBe(1);

@@ -47,7 +47,8 @@ function moneyAnnouncement(amount: number, balance: number): string {
  */
 export function useBalancePoller(): { poll: PollView; celebration: Celebration; primeSound: () => void } {
   const services = useServices();
-  const { apiService } = useWatchedAuthService();
+  const authService = useWatchedAuthService();
+  const { apiService } = authService;
   const announce = useAnnounce();
   const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
   const [celebration, setCelebration] = useState<Celebration>({ celebrating: false, celebrationAmount: 0 });
@@ -61,6 +62,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
     const poller = services.createBalancePoller(apiService);
     let staleLineShown = false;
     const onBalanceChanged = () => {
+      if (poller.childName !== undefined) authService.updateChildName(poller.childName);
       const view = pollView(poller);
       // The line is told once as it appears, not again while it stays.
       if (view.staleLine !== undefined && !staleLineShown) announce(view.staleLine);
@@ -95,7 +97,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
       poller.dispose();
       moneySubscription.cancel();
     };
-  }, [apiService, services, announce]);
+  }, [apiService, authService, services, announce]);
 
   // A restored session opens here with no sound loaded: on a phone, ready it now
   // (the play after a preload is the silent unlock) so that money before the

@@ -65,8 +65,8 @@ export interface ScriptedFetch {
   offline: boolean;
 }
 
-/** 'fail' answers 503, 'refuse' 401, 'hang' never answers (until cancelled). */
-export type BalanceStep = number | 'fail' | 'refuse' | 'hang' | { balance: number; delayMs: number };
+/** 'fail' answers 503, 'refuse' 401, 'hang' never answers (until cancelled); an object may add the child's name. */
+export type BalanceStep = number | 'fail' | 'refuse' | 'hang' | { balance: number; delayMs?: number; child_name?: string };
 
 /**
  * An in-memory backend for tests that run on fake timers, where a real socket
@@ -81,8 +81,8 @@ export function scriptedBalances(steps: BalanceStep[], streamSteps: StreamStep[]
   const answer = async (step: BalanceStep | undefined, signal: AbortSignal | undefined): Promise<Response> => {
     if (step === undefined || step === 'fail') return new NodeResponse('down', { status: 503 });
     if (step === 'refuse') return new NodeResponse('{"error":"unauthorized"}', { status: 401 });
-    const { balance, delayMs } =
-      typeof step === 'number' ? { balance: step, delayMs: 0 } : step === 'hang' ? { balance: 0, delayMs: Infinity } : step;
+    const { balance, delayMs = 0, child_name } =
+      typeof step === 'number' ? { balance: step } : step === 'hang' ? { balance: 0, delayMs: Infinity } : step;
     if (delayMs) {
       await new Promise<void>((resolve, reject) => {
         const timer = delayMs === Infinity ? undefined : setTimeout(resolve, delayMs);
@@ -92,7 +92,7 @@ export function scriptedBalances(steps: BalanceStep[], streamSteps: StreamStep[]
         });
       });
     }
-    return new NodeResponse(JSON.stringify({ balance }), { headers: { 'Content-Type': 'application/json' } });
+    return new NodeResponse(JSON.stringify({ balance, child_name }), { headers: { 'Content-Type': 'application/json' } });
   };
   const fetchImpl = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);

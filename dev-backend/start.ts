@@ -5,7 +5,7 @@ import path from 'node:path';
 import { ensureDemoChild } from './commands/demo_child';
 import { StoreOpenError } from './store/database_file';
 import { PROJECT_ROOT } from './paths';
-import { dataDirFromEnv, parentCommandLine, portFromEnv, timeZoneFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
+import { backupDirFromEnv, dataDirFromEnv, parentCommandLine, portFromEnv, timeZoneFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
 import { inputsHash, readStamp } from '../scripts/web_build_stamp';
 import { API_PREFIX, startServer, type LogStream, type RunningServer } from './app/family_server';
 
@@ -93,6 +93,8 @@ async function main(): Promise<void> {
       tokenLifetimeDays: tokenLifetimeDaysFromEnv(),
       timeZone,
       warn,
+      backupDir: backupDirFromEnv(process.env, dataDir),
+      automaticBackups: true,
     });
   } catch (error) {
     if (error instanceof StoreOpenError) throw error;

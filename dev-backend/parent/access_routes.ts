@@ -6,6 +6,7 @@ import { ParentCommandError } from '../commands/command_rules';
 import { waitText } from '../guards/sign_in_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
+import { lastBackup } from '../commands/backups';
 import type { ParentContext } from './parent_context';
 import { PARENT_PATH } from './parent_session';
 import { SetupLinkDeadPage, SetupNeededPage, SetupPage, SignInPage } from './pages/access_pages';
@@ -39,7 +40,8 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
         return next ? [[child.id, next] as const] : [];
       }),
     );
-    return sendPage(reply, createElement(ChildrenPage, { family, nextAllowances, formToken: session.formToken, message }));
+    const backup = lastBackup(context.backupDir, new Date(context.now()));
+    return sendPage(reply, createElement(ChildrenPage, { family, nextAllowances, formToken: session.formToken, message, backup }));
   });
 
   app.get(`${PARENT_PATH}/setup`, async (request, reply) => {

@@ -16,6 +16,9 @@ export interface ParentContext {
   flashes: Flashes;
   setup: SetupCode;
   limiter: PassphraseLimiter;
+  /** Where the automatic backups are (for "Last backup"). */
+  backupDir: string;
+  now: () => number;
   /** The session of a signed-in parent; otherwise a redirect to the sign-in (the page's root) has been sent and this is undefined. */
   signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
 }

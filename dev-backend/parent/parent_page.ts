@@ -5,6 +5,7 @@ import type { FamilyStore } from '../store/family_store';
 import { machineTimeZone } from '../commands/family_time';
 import { hasParentPassphrase } from '../commands/parent_access';
 import { accessRoutes } from './access_routes';
+import { backupRoutes } from './backup_routes';
 import { childrenRoutes } from './children_routes';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
@@ -26,6 +27,8 @@ export interface ParentPageOptions {
   now: () => number;
   /** The family's time zone (default: the machine's). */
   timeZone?: string;
+  /** Where the automatic backups are (for "Last backup"). */
+  backupDir: string;
 }
 
 /**
@@ -44,6 +47,8 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     flashes: new Flashes(options.now),
     setup,
     limiter: passphraseLimiter(store, options.now),
+    backupDir: options.backupDir,
+    now: options.now,
     signedIn(request, reply) {
       const session = sessions.current(request);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);
@@ -87,6 +92,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     parentAssets(scope);
     accessRoutes(scope, context);
     childrenRoutes(scope, context);
+    backupRoutes(scope, context);
   });
 
   return { setupCode: () => (hasParentPassphrase(store) ? undefined : setup.code) };

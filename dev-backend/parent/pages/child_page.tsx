@@ -4,6 +4,7 @@ import { formatCents } from '../../store/money';
 import type { Flash } from '../flash';
 import { AllowanceSection } from './allowance_section';
 import type { ChildSectionProps } from './child_section';
+import { HistoryDownload } from './history_download';
 import { HistorySection } from './history_section';
 import { Layout } from './layout';
 import { MoneyForm } from './money_forms';
@@ -68,6 +69,7 @@ export function ChildPage({ child, entries, older, allowance, formToken, flash }
       <RenameSection {...section} />
       <RemoveSection {...section} />
       <HistorySection childId={child.id} entries={entries} older={older} />
+      <HistoryDownload {...section} />
     </Layout>
   );
 }

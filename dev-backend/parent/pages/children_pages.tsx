@@ -2,6 +2,7 @@ import type { NextAllowance } from '../../commands/allowance_commands';
 import { longDay } from '../../commands/allowance_rule';
 import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
+import { BackupSection, type BackupStatus } from './backup_section';
 import { Field, Form, Layout, type FormState } from './layout';
 
 export const childPath = (id: string) => `/parent/children/${encodeURIComponent(id)}`;
@@ -12,9 +13,10 @@ interface ChildrenPageProps {
   nextAllowances?: ReadonlyMap<string, NextAllowance>;
   formToken: string;
   message?: string;
+  backup?: BackupStatus;
 }
 
-export function ChildrenPage({ family, nextAllowances, formToken, message }: ChildrenPageProps) {
+export function ChildrenPage({ family, nextAllowances, formToken, message, backup }: ChildrenPageProps) {
   return (
     <Layout title="My Children" formToken={formToken} message={message}>
       {family.length === 0 ? (
@@ -37,6 +39,7 @@ export function ChildrenPage({ family, nextAllowances, formToken, message }: Chi
           Add a child
         </a>
       </p>
+      <BackupSection formToken={formToken} status={backup} />
     </Layout>
   );
 }

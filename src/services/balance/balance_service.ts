@@ -65,6 +65,8 @@ export class BalanceService extends Observable {
   /** The newest answer that came while the app was in the background. */
   private _held: { fetchNumber: number; answer: BalanceAnswer } | undefined;
   private readonly _inFlight = new Set<AbortController>();
+  private _fetchOutOfTurn: Promise<void> | undefined;
+  private _fetchWaiting = false;
 
   constructor(api: BalanceApi, options: BalanceServiceOptions = {}) {
     super();
@@ -119,9 +121,24 @@ export class BalanceService extends Observable {
     for (const signal of this._changeSignals) signal.start(() => this.fetchNow());
   }
 
-  /** A fetch out of turn, while the ticks run and nothing holds them off; the ticks keep their clock. */
+  /**
+   * A fetch out of turn, while the ticks run and nothing holds them off; the
+   * ticks keep their clock. However many come, one such fetch is in flight and
+   * one waits for it: the waiting one starts after the last call, so it sees
+   * what that call was about.
+   */
   fetchNow(): void {
-    if (this._pollTimer !== undefined && !this._heldOff()) void this._fetchBalance();
+    if (this._pollTimer === undefined || this._heldOff()) return;
+    if (this._fetchOutOfTurn) {
+      this._fetchWaiting = true;
+      return;
+    }
+    this._fetchOutOfTurn = this._fetchBalance().then(() => {
+      this._fetchOutOfTurn = undefined;
+      if (!this._fetchWaiting) return;
+      this._fetchWaiting = false;
+      this.fetchNow();
+    });
   }
 
   /** Starts the ticks with a fetch at once, in the foreground; an answer held meanwhile is applied first. */
@@ -182,6 +199,7 @@ export class BalanceService extends Observable {
     this._stopWatching = undefined;
     this._pause();
     this._held = undefined;
+    this._fetchWaiting = false;
     for (const signal of this._changeSignals) signal.stop();
     for (const controller of this._inFlight) controller.abort();
     this._inFlight.clear();

@@ -9,8 +9,8 @@ const monthDayFormat = () => (monthDay ??= new Intl.DateTimeFormat('en-US', { mo
 
 /**
  * "Next allowance: $5.00 on Saturday": the weekday within six days, "on January 1"
- * further off, "today" on the day. `date` is a calendar day ('YYYY-MM-DD'),
- * counted from the device's own today.
+ * further off, and "Next allowance: $5.00 today" on the day. The date is a calendar
+ * day (YYYY-MM-DD), counted from the device's own date.
  */
 export function nextAllowanceLine(amount: number, date: string, now: Date): string {
   const [year = 0, month = 1, day = 1] = date.split('-').map(Number);

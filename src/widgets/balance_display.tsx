@@ -59,7 +59,7 @@ function useBounce() {
 /**
  * `balance` is undefined until the first one is known: a spinner stands in for
  * the figure, and the first balance is the baseline, shown without a bounce.
- * `note` is a line under the figure, read with it; `children` go under the group, read on their own.
+ * A note is a line under the figure, read with it; `children` go under the group, read on their own.
  */
 export function BalanceDisplay({ balance, note, children }: { balance: number | undefined; note?: string; children?: ReactNode }) {
   const theme = useAppTheme();

@@ -34,12 +34,7 @@ export class ConnectionLimits {
 
   attach(server: Server): void {
     server.on('connection', (socket: Socket) => {
-      if (this._ordinary.size >= this._caps.ordinary) {
-        const oldest = this._ordinary.values().next().value as Socket;
-        this._ordinary.delete(oldest);
-        oldest.destroy();
-      }
-      this._ordinary.add(socket);
+      this._admit(socket);
       socket.once('close', () => {
         this._ordinary.delete(socket);
         this._streams.delete(socket);
@@ -59,6 +54,23 @@ export class ConnectionLimits {
     this._streams.add(socket);
     socket.setTimeout(0);
     return true;
+  }
+
+  /**
+   * The stream on this connection has ended: the connection, kept alive for the next
+   * request, is an ordinary one again (and Node's idle limit applies to it again).
+   */
+  releaseStream(socket: Socket): void {
+    if (this._streams.delete(socket) && !socket.destroyed) this._admit(socket);
+  }
+
+  private _admit(socket: Socket): void {
+    if (this._ordinary.size >= this._caps.ordinary) {
+      const oldest = this._ordinary.values().next().value as Socket;
+      this._ordinary.delete(oldest);
+      oldest.destroy();
+    }
+    this._ordinary.add(socket);
   }
 
   get open(): { ordinary: number; streams: number } {

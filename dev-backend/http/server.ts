@@ -17,10 +17,12 @@ import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimit
 import { DEFAULT_STATIC_DIR } from '../paths';
 import { portFromEnv } from '../settings';
 import { PinCheckGate } from '../guards/pin_check_gate';
+import { UnknownIdCounts } from '../guards/unknown_id_counts';
 import { verifyPin, type PinHash } from '../store/pin_hash';
 import { addRequestGuards, isApiPath, pathOf } from '../guards/request_guards';
 import { addSecurityHeaders } from './security_headers';
 import { machineTimeZone } from '../commands/family_time';
+import { SentFileCheck } from './sent_file_check';
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
@@ -133,6 +135,7 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
   const signInLimiters = {
     childId: new SignInLimiter(new SignInLimits(store, CHILD_ID_KIND, CHILD_ID_POLICY), now),
     device: new SignInLimiter(new SignInLimits(store, DEVICE_KIND, DEVICE_POLICY), now),
+    unknownId: new SignInLimiter(new UnknownIdCounts(CHILD_ID_POLICY), now),
   };
   const pinChecks = new PinCheckGate(options.pinChecks?.running, options.pinChecks?.waiting);
   const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
@@ -183,12 +186,15 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
     balanceEvents: options.balanceEvents === false ? false : { ...DEFAULT_STREAM_LIMITS, ...options.balanceEvents },
   });
   mount({ app, store, now, timeZone });
+  const sentFiles = new SentFileCheck(staticDir);
+  sentFiles.attach(app);
   app.register(fastifyStatic, {
     root: staticDir,
     // The build writes .br and .gz siblings; the one the browser accepts goes out.
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
+      if (!sentFiles.allows(res, filePath)) return;
       res.setHeader('Cache-Control', staticCacheControl(staticDir, filePath));
       res.setHeader('Vary', 'Accept-Encoding');
     },

@@ -6,6 +6,7 @@ import { childHistory, remove, rename } from '../commands/child_commands';
 import { ParentCommandError, type CommandField } from '../commands/command_rules';
 import { addChild, credit, debit, setPin, signOut, unlock } from '../commands/parent_commands';
 import { withDone, type Flash } from './flash';
+import { NOT_TEXT, readFields } from './form_fields';
 import { flashFor, refuseForm, showOnce, typedValues, type Fields } from './form_replies';
 import { largeAmount } from './large_amount';
 import type { ParentContext } from './parent_context';
@@ -81,7 +82,11 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
   app.post(`${PARENT_PATH}/add`, async (request, reply) => {
     const session = context.signedIn(request, reply);
     if (!session) return reply;
-    const fields = request.body as Fields;
+    const { fields, notText } = readFields(request.body);
+    if (notText) {
+      const state = { form: 'add', errors: { [notText]: NOT_TEXT }, values: typedValues(fields) };
+      return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state }), 400);
+    }
     try {
       const child = await addChild(store, fields.name ?? '', fields.pin || undefined);
       return showOnce(reply, flashes, session, childPath(child.id), { message: `Added ${child.name}.`, secret: { child } });
@@ -122,7 +127,14 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     const { id, change } = request.params;
     const run = Object.hasOwn(CHANGES, change) ? CHANGES[change] : undefined;
     if (!run || !store.child(id)) return notFound(reply, session);
-    const fields = request.body as Fields;
+    const { fields, notText } = readFields(request.body);
+    if (notText) {
+      // Not a form of ours: answered at once, with the form's own message, not kept for a redirect.
+      const { child, entries, older } = childHistory(store, id, HISTORY_PAGE);
+      const flash = { state: { form: change, errors: { [notText]: NOT_TEXT }, values: typedValues(fields) } };
+      const allowance = showAllowance(store, id, context.clock);
+      return sendPage(reply, createElement(ChildPage, { child, entries, older, allowance, formToken: session.formToken, flash }), 400);
+    }
     if (isMoney(change) && fields.confirmed !== 'yes' && largeAmount(fields.amount ?? '') !== undefined) {
       return askAgain(reply, session, id, change, fields);
     }

@@ -7,6 +7,7 @@ import { hasParentPassphrase } from '../commands/parent_access';
 import { accessRoutes } from './access_routes';
 import { backupRoutes } from './backup_routes';
 import { childrenRoutes } from './children_routes';
+import { parentErrorPage } from './error_page';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
 import type { ParentContext } from './parent_context';
@@ -50,7 +51,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     backupDir: options.backupDir,
     now: options.now,
     signedIn(request, reply) {
-      const session = sessions.current(request);
+      const session = sessions.current(request, reply);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);
       return session;
     },
@@ -59,6 +60,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
   app.get(PARENT_PATH, async (_request, reply) => reply.code(308).header('location', `${PARENT_PATH}/`).send());
 
   app.register(async (scope) => {
+    scope.setErrorHandler(parentErrorPage);
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
       const fields: Record<string, string> = {};
       for (const [name, value] of new URLSearchParams(body as string)) fields[name] = value;
@@ -79,7 +81,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
       const refuse = (text: string) => sendPage(reply, createElement(ProblemPage, { title: 'Refused', text }), 403);
       if (!sentFromHere(request)) return refuse('This form was sent from another site. Nothing was changed.');
       if (OPEN_FORMS.includes(pathOf(request))) return undefined;
-      const session = sessions.current(request);
+      const session = sessions.current(request, reply);
       // Signed out meanwhile (or never signed in): to the sign-in, changing nothing.
       if (!session) return keepSignedOutChange(request, reply, context.flashes);
       const fields = (request.body ?? {}) as Record<string, unknown>;

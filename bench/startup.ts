@@ -66,7 +66,7 @@ function medianPhases(runs: readonly Phases[]): Phases {
 }
 
 /** Navigation start to the first frame showing the ready element, cold cache, slowed CPU (and network, when given). */
-async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<{ readyAt: number; phases: Phases }> {
+export async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<{ readyAt: number; phases: Phases }> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -96,6 +96,7 @@ export interface PairPlan {
 
 export const LOOPBACK_PLAN: PairPlan = { minPairs: 8, maxPairs: 40, budgetMs: 75_000, targetIqr: 0.05 };
 export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 8, maxPairs: 30, budgetMs: 150_000, targetIqr: 0.05 };
+export const RETURNING_PLAN = { network: PHONE_NETWORK, minPairs: 6, maxPairs: 20, budgetMs: 60_000, targetIqr: 0.05 } satisfies PairPlan;
 
 export interface StartupResult {
   network: string;

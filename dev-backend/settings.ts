@@ -63,3 +63,12 @@ export function timeZoneFromEnv(env: Environment = process.env): string {
   if (!zone) throw new Error(`COPPERNIP_TIME_ZONE must name a time zone such as Europe/London or America/New_York, got "${named}"`);
   return zone;
 }
+
+/** `npm start -- --home-network` or COPPERNIP_HOME_NETWORK=1: HTTPS for the family's phones. */
+export function homeNetworkFromEnv(argv: string[] = process.argv, env: Environment = process.env): boolean {
+  const raw = env.COPPERNIP_HOME_NETWORK;
+  if (raw !== undefined && raw !== '' && raw !== '0' && raw !== '1') {
+    throw new Error(`COPPERNIP_HOME_NETWORK must be 1 (or 0), got "${raw}"`);
+  }
+  return argv.includes('--home-network') || raw === '1';
+}

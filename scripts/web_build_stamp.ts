@@ -21,6 +21,8 @@ const INPUT_FILES = [
   'scripts/build_web.ts',
   'scripts/expo_export.ts',
   'scripts/precompress.ts',
+  'scripts/installable_app.ts',
+  'scripts/service_worker.js',
 ];
 
 export interface BuildStamp {

@@ -8,7 +8,7 @@ import { registerParentPage } from '../parent/parent_page';
 import { startHttpServer, type HttpServer, type ServerOptions as HttpServerOptions } from '../http/server';
 import { noteRunningServer } from '../store/server_presence';
 
-export { API_PREFIX, type LogStream } from '../http/server';
+export { API_PREFIX, type HttpsOptions, type LogStream } from '../http/server';
 
 export interface ServerOptions extends HttpServerOptions {
   /** Where the backups go (default backups/ in the data directory). */
@@ -35,8 +35,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let allowances: AllowanceScheduler | undefined;
   let forgetServer: (() => void) | undefined;
   const backupDir = path.resolve(options.backupDir ?? path.join(options.dataDir, 'backups'));
-  const server = await startHttpServer(options, ({ app, store, now, timeZone }) => {
-    setupCode = registerParentPage(app, { store, now, timeZone, backupDir }).setupCode;
+  const server = await startHttpServer(options, ({ app, store, now, timeZone, appOrigin }) => {
+    setupCode = registerParentPage(app, { store, now, timeZone, backupDir, appOrigin }).setupCode;
     const log = options.warn ?? ((line: string) => console.error(line));
     if (options.automaticBackups) {
       backups = new BackupScheduler({ store, dir: backupDir, now: () => new Date(now()), log });

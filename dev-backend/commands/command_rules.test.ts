@@ -169,6 +169,7 @@ const RULES: [string, Action, Told][] = [
     { refused: 'How often must be weekly or monthly, got "daily"' },
   ],
   ['stopping an allowance never set', { do: 'allowance-stop', child: 'Alex' }, { ok: 'Alex has no allowance.' }],
+  ['a removal of a child without entries', { do: 'remove', child: 'Alex', confirm: 'Alex' }, { ok: 'Removed Alex.' }],
 ];
 
 describe.each(SURFACES)('the parent rules through %s', (_surface, give) => {

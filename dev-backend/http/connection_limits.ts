@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 
 /** Time limits of a client, in milliseconds. */
 export interface ClientTimeouts {
@@ -33,7 +34,9 @@ export class ConnectionLimits {
   constructor(private readonly _caps = DEFAULT_CONNECTION_CAPS) {}
 
   attach(server: Server): void {
-    server.on('connection', (socket: Socket) => {
+    // Over TLS the routes see the encrypted socket, not the raw one under it; count that one.
+    const event = server instanceof TlsServer ? 'secureConnection' : 'connection';
+    server.on(event, (socket: Socket) => {
       this._admit(socket);
       socket.once('close', () => {
         this._ordinary.delete(socket);

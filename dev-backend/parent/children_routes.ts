@@ -76,7 +76,7 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     const session = context.signedIn(request, reply);
     if (!session) return reply;
     const flash = flashFor(request, flashes, session, `${PARENT_PATH}/add`);
-    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state: flash?.state, message: flash?.message }));
+    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state: flash?.state, message: flash?.message, messageTone: flash?.notSaved ? 'warning' : undefined }));
   });
 
   app.post(`${PARENT_PATH}/add`, async (request, reply) => {
@@ -104,7 +104,7 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     const { child, entries, older } = childHistory(store, id, entriesShown(request.query));
     const flash = flashFor(request, flashes, session, childPath(id));
     const allowance = showAllowance(store, id, context.clock);
-    return sendPage(reply, createElement(ChildPage, { child, entries, older, allowance, formToken: session.formToken, flash }));
+    return sendPage(reply, createElement(ChildPage, { child, entries, older, allowance, formToken: session.formToken, flash, appOrigin: context.appOrigin?.(request) }));
   });
 
   app.get<{ Params: { id: string } }>(`${PARENT_PATH}/children/:id/confirm`, async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createElement } from 'react';
 
 import type { FamilyStore } from '../store/family_store';
@@ -28,6 +28,8 @@ export interface ParentPageOptions {
   now: () => number;
   /** The family's time zone (default: the machine's). */
   timeZone?: string;
+  /** In home-network mode: the https origin a phone opens the app at, for this request. */
+  appOrigin?: (request: FastifyRequest) => string;
   /** Where the automatic backups are (for "Last backup"). */
   backupDir: string;
 }
@@ -48,6 +50,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     flashes: new Flashes(options.now),
     setup,
     limiter: passphraseLimiter(store, options.now),
+    appOrigin: options.appOrigin,
     backupDir: options.backupDir,
     now: options.now,
     signedIn(request, reply) {

@@ -13,6 +13,7 @@ import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { withTimeout } from '../utils/with_timeout';
 import { EnterButton } from './enter_button';
+import { useLinkedChildId } from './linked_child_id';
 import { signInNotice } from './sign_in_notice';
 
 // A sound that is slow or missing must not keep the child from signing in.
@@ -63,6 +64,7 @@ export function LoginScreen() {
   const showNotice = useNotice();
   const [idText, setIdText] = useState('');
   const [pinText, setPinText] = useState('');
+  useLinkedChildId(setIdText);
   const headingRef = useScreenHeading();
   const shown = useRef(true);
   useEffect(() => {

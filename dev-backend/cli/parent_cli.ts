@@ -1,12 +1,10 @@
 import { backupContents, backupTime, fileSize, listBackups, makeBackup } from '../commands/backups';
-import { childHistory, listLines, remove, rename } from '../commands/child_commands';
+import { childHistory, listLines, remove, rename, repairChildBalance } from '../commands/child_commands';
 import { ParentCommandError } from '../commands/command_rules';
 import { setPassphrase, unlockParent } from '../commands/parent_access';
-import { addChild, credit, debit, knownChild, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
-import { repairBalance } from '../store/balance_repair';
+import { addChild, credit, debit, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
 import { FamilyStore } from '../store/family_store';
 import { isBusyError, StoreOpenError } from '../store/database_file';
-import { formatCents } from '../store/money';
 import { CopyError } from '../store/database_copy';
 import { restoreBackup, RestoreError } from '../commands/restore';
 import { backupDirFromEnv, dataDirFromEnv, type Environment } from '../settings';
@@ -138,13 +136,7 @@ const COMMANDS: Record<string, Command> = {
     help: "set a damaged balance to the sum of the child's entries",
     args: [1, 1],
     run(store, [typed], io) {
-      const { id } = knownChild(store, typed as string);
-      const repaired = repairBalance(store, id) as { before: number; after: number };
-      io.out(
-        repaired.before === repaired.after
-          ? `The balance of ${id} already matches its entries (${formatCents(repaired.after)})`
-          : `The balance of ${id} was ${formatCents(repaired.before)}; it is now ${formatCents(repaired.after)}, the sum of its entries`,
-      );
+      io.out(repairChildBalance(store, typed as string).message);
     },
   },
   backup: {

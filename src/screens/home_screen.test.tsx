@@ -300,14 +300,14 @@ describe('HomeScreen', () => {
     it('asks nothing while away, and celebrates money that came meanwhile once, on the return', async () => {
       const { backend, audio, activity } = await showHome([5, 5, 7.5]);
       await advanceAndSettle(1000);
-      activity.goToBackground();
+      act(() => activity.goToBackground());
       // The parent's credit lands while the app is away.
       await advanceAndSettle(60_000);
       expect(balanceRequests(backend.paths)).toBe(1);
       expect(plays(audio)).toBe(0);
       expect(overlayText()).toBeNull();
 
-      activity.becomeActive();
+      act(() => activity.becomeActive());
       await advanceAndSettle(0);
       expect(balanceRequests(backend.paths)).toBe(2);
       expect(screen.getByText('$5.00')).toBeOnTheScreen();
@@ -323,10 +323,10 @@ describe('HomeScreen', () => {
       // The tick at 3 s answers at 5 s, with the app gone at 4 s; the return fetches 7.5 again.
       const { audio, activity } = await showHome([5, { balance: 7.5, delayMs: 2000 }, 7.5]);
       await advanceAndSettle(4000);
-      activity.goToBackground();
+      act(() => activity.goToBackground());
       await advanceAndSettle(30_000);
       expect(plays(audio)).toBe(0);
-      activity.becomeActive();
+      act(() => activity.becomeActive());
       await advanceAndSettle(0);
       expect(screen.getByText('$7.50')).toBeOnTheScreen();
       expect(overlayText()).toBe('+$2.50');
@@ -339,11 +339,11 @@ describe('HomeScreen', () => {
       const { backend, activity } = await showHome([5, 6]);
       await advanceAndSettle(1000);
       // Away for ten minutes, without a network; back with one.
-      activity.goToBackground();
+      act(() => activity.goToBackground());
       backend.offline = true;
       await advanceAndSettle(10 * 60_000);
       backend.offline = false;
-      activity.becomeActive();
+      act(() => activity.becomeActive());
       await advanceAndSettle(0);
       expect(screen.queryByTestId('stale-line')).not.toBeOnTheScreen();
       expect(screen.getByText('$6.00')).toBeOnTheScreen();
@@ -354,9 +354,9 @@ describe('HomeScreen', () => {
       jest.setSystemTime(new Date(2026, 11, 20, 15, 5, 30));
       const { activity } = await showHome([5, 'fail']);
       await advanceAndSettle(6000);
-      activity.goToBackground();
+      act(() => activity.goToBackground());
       await advanceAndSettle(60_000);
-      activity.becomeActive();
+      act(() => activity.becomeActive());
       await advanceAndSettle(3990);
       expect(screen.queryByTestId('stale-line')).not.toBeOnTheScreen();
       await advanceAndSettle(20);

@@ -1,8 +1,8 @@
 import { AllowancePayer } from '../commands/allowance_payer';
-import { addChild, credit, type NewChild } from '../commands/parent_commands';
+import { credit, type NewChild } from '../commands/parent_commands';
 import { MAX_BALANCE_CENTS } from '../store/family_schema';
-import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
-import { ParentClient, textOf } from '../test_support/parent_client';
+import { SERVER_TEST_LIMIT_MS, type TestServer } from '../test_support';
+import { parentWithSam, textOf, type ParentClient } from '../test_support/parent_client';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
@@ -18,10 +18,7 @@ describe("the allowance on the child's parent page", () => {
 
   beforeEach(async () => {
     now = Date.parse('2026-12-21T15:00:00Z'); // a Monday
-    server = await startTestServer({ now: () => now, timeZone: ZONE, payAllowances: false });
-    sam = await addChild(server.store, 'Sam', '4821');
-    parent = new ParentClient(server);
-    await parent.setUp();
+    ({ server, sam, parent } = await parentWithSam({ server: { now: () => now, timeZone: ZONE, payAllowances: false } }));
   });
 
   afterEach(() => server.stop());

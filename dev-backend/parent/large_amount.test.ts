@@ -1,6 +1,6 @@
-import { addChild, credit, type NewChild } from '../commands/parent_commands';
-import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
-import { ParentClient, textOf } from '../test_support/parent_client';
+import type { NewChild } from '../commands/parent_commands';
+import { SERVER_TEST_LIMIT_MS, type TestServer } from '../test_support';
+import { parentWithSam, textOf, type ParentClient } from '../test_support/parent_client';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
@@ -12,11 +12,7 @@ describe('a large amount on the parent page', () => {
   let parent: ParentClient;
 
   beforeEach(async () => {
-    server = await startTestServer();
-    sam = await addChild(server.store, 'Sam', '4821');
-    credit(server.store, sam.id, '2000');
-    parent = new ParentClient(server);
-    await parent.setUp();
+    ({ server, sam, parent } = await parentWithSam({ balance: '2000' }));
   });
 
   afterEach(() => server.stop());

@@ -1,7 +1,7 @@
-import { addChild, credit, type NewChild } from '../commands/parent_commands';
-import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
+import type { NewChild } from '../commands/parent_commands';
+import { SERVER_TEST_LIMIT_MS, type TestServer } from '../test_support';
 import { Flashes } from './flash';
-import { ParentClient, textOf } from '../test_support/parent_client';
+import { ParentClient, parentWithSam, textOf } from '../test_support/parent_client';
 import { NOT_SAVED } from './signed_out_change';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
@@ -15,11 +15,7 @@ describe('what a page shows once after a change', () => {
   let parent: ParentClient;
 
   beforeEach(async () => {
-    server = await startTestServer();
-    sam = await addChild(server.store, 'Sam', '4821');
-    credit(server.store, sam.id, '12.50');
-    parent = new ParentClient(server);
-    await parent.setUp();
+    ({ server, sam, parent } = await parentWithSam({ balance: '12.50' }));
   });
 
   afterEach(() => server.stop());

@@ -1,7 +1,7 @@
-import { addChild, credit, type NewChild } from '../commands/parent_commands';
+import type { NewChild } from '../commands/parent_commands';
 import { startServer } from '../app/family_server';
-import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
-import { ParentClient, PASSPHRASE, textOf } from '../test_support/parent_client';
+import { SERVER_TEST_LIMIT_MS, type TestServer } from '../test_support';
+import { ParentClient, parentWithSam, PASSPHRASE, textOf } from '../test_support/parent_client';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
@@ -15,10 +15,7 @@ describe('the parent page', () => {
 
   beforeEach(async () => {
     now = Date.parse('2026-03-05T12:00:00Z');
-    server = await startTestServer({ now: () => now });
-    sam = await addChild(server.store, 'Sam', '4821');
-    credit(server.store, sam.id, '12.50');
-    parent = new ParentClient(server);
+    ({ server, sam, parent } = await parentWithSam({ server: { now: () => now }, balance: '12.50', setUp: false }));
   });
 
   afterEach(() => server.stop());

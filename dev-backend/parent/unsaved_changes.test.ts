@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { addChild, credit, type NewChild } from '../commands/parent_commands';
+import { credit, type NewChild } from '../commands/parent_commands';
 import { DATABASE_FILE, isDiskFullError } from '../store/database_file';
 import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
-import { ParentClient } from '../test_support/parent_client';
+import { ParentClient, parentWithSam } from '../test_support/parent_client';
 import { BUSY_TEXT, DISK_FULL_TEXT } from './error_page';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
@@ -20,10 +20,7 @@ describe('the parent page when changes cannot be saved', () => {
 
   beforeEach(async () => {
     now = Date.parse('2026-03-05T12:00:00Z');
-    server = await startTestServer({ now: () => now });
-    sam = await addChild(server.store, 'Sam', '4821');
-    parent = new ParentClient(server);
-    await parent.setUp();
+    ({ server, sam, parent } = await parentWithSam({ server: { now: () => now } }));
     // Long enough since the last visit that the session's clock would move.
     now += 5 * MINUTE;
   });

@@ -1,5 +1,7 @@
 // For the tests: a parent at the page, as a browser would send its forms (cookie, Origin, form token).
-import type { RunningServer } from '../app/family_server';
+import type { RunningServer, ServerOptions } from '../app/family_server';
+import { addChild, credit, type NewChild } from '../commands/parent_commands';
+import { startTestServer, type TestServer } from './index';
 
 export const PASSPHRASE = 'correct horse battery';
 
@@ -86,4 +88,25 @@ export class ParentClient {
     if (token) this.formToken = token;
     return { status: response.status, headers: response.headers, html, location: response.headers.get('location') ?? undefined };
   }
+}
+
+export interface ParentAtPage {
+  server: TestServer;
+  sam: NewChild;
+  parent: ParentClient;
+}
+
+/**
+ * A server with one child, Sam (PIN 4821, credited `balance` when given), and a parent's browser
+ * that has set the passphrase and is signed in (unless `setUp` is false).
+ */
+export async function parentWithSam(
+  options: { server?: Partial<ServerOptions>; balance?: string; setUp?: boolean } = {},
+): Promise<ParentAtPage> {
+  const server = await startTestServer(options.server);
+  const sam = await addChild(server.store, 'Sam', '4821');
+  if (options.balance !== undefined) credit(server.store, sam.id, options.balance);
+  const parent = new ParentClient(server);
+  if (options.setUp ?? true) await parent.setUp();
+  return { server, sam, parent };
 }

@@ -1,22 +1,15 @@
 import { parse } from 'csv-parse/sync';
-import fs from 'node:fs';
 
-import { FamilyStore } from '../store/family_store';
-import { tempDir } from '../test_support';
+import type { FamilyStore } from '../store/family_store';
+import { tempStore } from '../test_support';
 import { historyCsv, isoWithOffset } from './history_csv';
 import { addChild, credit, debit } from './parent_commands';
 
 describe('the history as CSV', () => {
-  let dataDir: string;
   let store: FamilyStore;
-  beforeEach(() => {
-    dataDir = tempDir();
-    store = FamilyStore.open(dataDir);
-  });
-  afterEach(() => {
-    store.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  let removeStore: () => void;
+  beforeEach(() => ({ store, remove: removeStore } = tempStore()));
+  afterEach(() => removeStore());
 
   // As typed on the parent page: every one must come back from a spreadsheet as text.
   const REASONS: [typed: string, read: string][] = [

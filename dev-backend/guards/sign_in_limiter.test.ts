@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-
-import { FamilyStore } from '../store/family_store';
+import type { FamilyStore } from '../store/family_store';
 import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
-import { tempDir } from '../test_support';
+import { tempStore } from '../test_support';
 import { SignInLimiter } from './sign_in_limiter';
 import { UnknownIdCounts } from './unknown_id_counts';
 
@@ -26,18 +24,11 @@ function guessWhileAllowed(limiter: SignInLimiter, key: string, clock: { now: nu
 }
 
 describe('the sign-in limiter', () => {
-  let dataDir: string;
   let store: FamilyStore;
+  let removeStore: () => void;
 
-  beforeEach(() => {
-    dataDir = tempDir();
-    store = FamilyStore.open(dataDir);
-  });
-
-  afterEach(() => {
-    store.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  beforeEach(() => ({ store, remove: removeStore } = tempStore()));
+  afterEach(() => removeStore());
 
   it('gives a stranger who guesses whenever allowed at most 200 guesses at one ID in 30 days', () => {
     let now = 0;

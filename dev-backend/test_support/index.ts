@@ -16,6 +16,20 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'coppernip-test-'));
 }
 
+/** A family database of its own in a throw-away directory; `remove` closes it and deletes the directory. */
+export function tempStore(): { dataDir: string; store: FamilyStore; remove(): void } {
+  const dataDir = tempDir();
+  const store = FamilyStore.open(dataDir);
+  return {
+    dataDir,
+    store,
+    remove() {
+      store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = tempDir();
   const running = await startServer({ dataDir, port: 0, ...options });

@@ -1,7 +1,6 @@
 // Real server processes on one database, on a clock of their own (libfaketime): each
 // allowance is paid once whatever happens to the servers around its due moment.
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -9,8 +8,8 @@ import { setAllowance } from './commands/allowance_commands';
 import { DATABASE_FILE } from './store/database_file';
 import { FamilyStore } from './store/family_store';
 import { hashPin } from './store/pin_hash';
-import { PROJECT_ROOT } from './paths';
 import { tempDir } from './test_support';
+import { killStartedProcesses, runStart, type StartProcess } from './test_support/start_process';
 
 // Starting tsx and the server can take many seconds on a loaded machine.
 const PROCESS_LIMIT_MS = 90_000;
@@ -30,49 +29,28 @@ function fakeTimeLibrary(): string {
   return found;
 }
 
-const running = new Set<ChildProcess>();
-
-interface Server {
-  child: ChildProcess;
-  output: () => string;
+interface Server extends StartProcess {
   ready: Promise<void>;
-  exited: Promise<number | null>;
 }
 
 /** `npm start`'s server, its clock set so that it reads `fakeNow` at this real moment and runs on from there. */
 function startServer(dataDir: string, fakeNow: number): Server {
   const offsetSeconds = ((fakeNow - Date.now()) / SECOND).toFixed(3);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'start.ts')], {
-    cwd: PROJECT_ROOT,
-    env: {
-      ...process.env,
+  const started = runStart(
+    dataDir,
+    {
       LD_PRELOAD: fakeTimeLibrary(),
       FAKETIME: offsetSeconds.startsWith('-') ? offsetSeconds : `+${offsetSeconds}`,
       TZ: 'UTC',
       COPPERNIP_TIME_ZONE: ZONE,
-      COPPERNIP_DATA_DIR: dataDir,
-      COPPERNIP_WEB_DIR: path.join(dataDir, 'web'),
-      COPPERNIP_SKIP_BUILD: '1',
-      PORT: '0',
     },
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const limit = setTimeout(() => child.kill('SIGKILL'), PROCESS_LIMIT_MS);
-  running.add(child);
-  const exited = new Promise<number | null>((resolve) =>
-    child.on('exit', (code) => {
-      clearTimeout(limit);
-      running.delete(child);
-      resolve(code);
-    }),
+    PROCESS_LIMIT_MS,
   );
   const ready = new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', () => output.includes('Ctrl-C') && resolve());
-    void exited.then((code) => reject(new Error(`the server exited with ${code}: ${output}`)));
+    started.child.stdout?.on('data', () => started.output().includes('Ctrl-C') && resolve());
+    void started.exited.then((code) => reject(new Error(`the server exited with ${code}: ${started.output()}`)));
   });
-  return { child, output: () => output, ready, exited };
+  return { ...started, ready };
 }
 
 async function stop(server: Server): Promise<void> {
@@ -138,7 +116,7 @@ describe('each allowance is paid exactly once', () => {
   });
 
   afterEach(() => {
-    for (const child of running) child.kill('SIGKILL');
+    killStartedProcesses();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

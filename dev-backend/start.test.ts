@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,46 +7,14 @@ import { DEMO_FILE } from './commands/demo_child';
 import { DATABASE_FILE } from './store/database_file';
 import { PROJECT_ROOT } from './paths';
 import { tempDir } from './test_support';
+import { killStartedProcesses, runStart } from './test_support/start_process';
 import { inputsHash, writeStamp } from '../scripts/web_build_stamp';
 
 // Starting tsx and the server can take many seconds on a loaded machine.
 const PROCESS_LIMIT_MS = 60_000;
 jest.setTimeout(3 * PROCESS_LIMIT_MS);
 
-// Node itself with tsx loaded, so that the pid is the server's own and a kill reaches it.
-const NODE_WITH_TSX = [process.execPath, '--import', 'tsx'] as const;
-const running = new Set<ReturnType<typeof spawn>>();
-
-interface Run {
-  child: ReturnType<typeof spawn>;
-  stdout: () => string;
-  stderr: () => string;
-  /** Resolves with the exit code. */
-  exited: Promise<number | null>;
-}
-
-function run(dataDir: string, env: Record<string, string> = {}): Run {
-  const [node, ...flags] = NODE_WITH_TSX;
-  const child = spawn(node, [...flags, path.join(__dirname, 'start.ts')], {
-    cwd: PROJECT_ROOT,
-    // A web directory of its own: a real build in dist/ must not change what the test sees.
-    env: { ...process.env, COPPERNIP_DATA_DIR: dataDir, COPPERNIP_WEB_DIR: path.join(dataDir, 'web'), COPPERNIP_SKIP_BUILD: '1', PORT: '0', ...env },
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const limit = setTimeout(() => child.kill('SIGKILL'), PROCESS_LIMIT_MS);
-  running.add(child);
-  const exited = new Promise<number | null>((resolve) =>
-    child.on('exit', (code) => {
-      clearTimeout(limit);
-      running.delete(child);
-      resolve(code);
-    }),
-  );
-  return { child, stdout: () => stdout, stderr: () => stderr, exited };
-}
+const run = (dataDir: string, env: Record<string, string> = {}) => runStart(dataDir, env, PROCESS_LIMIT_MS);
 
 interface Started {
   url: string;
@@ -130,8 +97,7 @@ describe('npm start', () => {
   });
 
   afterEach(() => {
-    // A failed test leaves its server running.
-    for (const child of running) child.kill('SIGKILL');
+    killStartedProcesses();
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(scratch, { recursive: true, force: true });
   });

@@ -5,7 +5,7 @@ import { ordinal, WEEKDAYS } from '../../commands/allowance_schedule';
 import { storedSchedule } from '../../commands/allowance_rule';
 import type { ChildSectionProps } from './child_section';
 import { childPath } from './children_pages';
-import { Field, Form, type FormState } from './layout';
+import { Field, Form, LabelledControl, type FormState } from './layout';
 
 export const ALLOWANCE_FORM = 'allowance';
 
@@ -35,24 +35,14 @@ function Choice({ id, name, label, hint, state, chosen, children }: {
   children: ReactNode;
 }) {
   const error = state?.form === ALLOWANCE_FORM ? state.errors?.[name] : undefined;
-  const described = [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(' ');
   return (
-    <div className="field">
-      <label htmlFor={id}>{label}</label>
-      {hint && (
-        <p className="hint" id={`${id}-hint`}>
-          {hint}
-        </p>
+    <LabelledControl id={id} label={label} hint={hint} error={error}>
+      {(tied) => (
+        <select id={id} name={name} defaultValue={chosen} {...tied}>
+          {children}
+        </select>
       )}
-      <select id={id} name={name} defaultValue={chosen} aria-invalid={error ? true : undefined} aria-describedby={described || undefined} autoFocus={error ? true : undefined}>
-        {children}
-      </select>
-      {error && (
-        <p className="error" id={`${id}-error`}>
-          {error}
-        </p>
-      )}
-    </div>
+    </LabelledControl>
   );
 }
 

@@ -96,6 +96,39 @@ export function Field({ id, name, label, state, form, hint, type = 'text', input
   const ours = state && state.form === form;
   const error = ours ? state.errors?.[name] : undefined;
   const value = ours && type !== 'password' ? state.values?.[name] : undefined;
+  return (
+    <LabelledControl id={id} label={label} hint={hint} error={error}>
+      {(tied) => (
+        <input
+          id={id}
+          name={name}
+          type={type}
+          defaultValue={value}
+          inputMode={inputMode}
+          autoComplete={autoComplete ?? 'off'}
+          required={required}
+          {...tied}
+        />
+      )}
+    </LabelledControl>
+  );
+}
+
+/** What ties a control to its hint and error; a refused field takes the focus. */
+export interface ControlTies {
+  'aria-invalid': true | undefined;
+  'aria-describedby': string | undefined;
+  autoFocus: true | undefined;
+}
+
+/** A control with its label, its hint and its error (when the form was refused), tied together. */
+export function LabelledControl({ id, label, hint, error, children }: {
+  id: string;
+  label: string;
+  hint?: string;
+  error?: string;
+  children: (tied: ControlTies) => ReactNode;
+}) {
   const described = [hint && `${id}-hint`, error && `${id}-error`].filter(Boolean).join(' ');
   return (
     <div className="field">
@@ -105,18 +138,7 @@ export function Field({ id, name, label, state, form, hint, type = 'text', input
           {hint}
         </p>
       )}
-      <input
-        id={id}
-        name={name}
-        type={type}
-        defaultValue={value}
-        inputMode={inputMode}
-        autoComplete={autoComplete ?? 'off'}
-        required={required}
-        aria-invalid={error ? true : undefined}
-        aria-describedby={described || undefined}
-        autoFocus={error ? true : undefined}
-      />
+      {children({ 'aria-invalid': error ? true : undefined, 'aria-describedby': described || undefined, autoFocus: error ? true : undefined })}
       {error && (
         <p className="error" id={`${id}-error`}>
           {error}

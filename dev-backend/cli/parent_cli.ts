@@ -4,6 +4,7 @@ import { childHistory, listLines, remove, rename, repairChildBalance } from '../
 import { ParentCommandError } from '../commands/command_rules';
 import { setPassphrase, unlockParent } from '../commands/parent_access';
 import { addChild, credit, debit, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
+import { plural } from '../commands/plural';
 import { FamilyStore } from '../store/family_store';
 import { isBusyError, StoreOpenError } from '../store/database_file';
 import { CopyError } from '../store/database_copy';
@@ -34,8 +35,6 @@ interface Command {
   /** Commands that must not open the database first (it may be the damaged one being replaced). */
   runWithoutStore?(args: string[], io: CliOutput, env: Environment): Promise<void> | void;
 }
-
-const plural = (count: number, one: string, many: string) => `${count.toLocaleString('en-US')} ${count === 1 ? one : many}`;
 
 const EXAMPLE_ID = 'k7m2qx9a';
 

@@ -7,6 +7,7 @@ import { DATABASE_FILE } from '../store/database_file';
 import { FamilyStore } from '../store/family_store';
 import { runningServer } from '../store/server_presence';
 import { dayOfBackupName } from './backup_rotation';
+import { plural } from './plural';
 
 /** The restore was refused; nothing was changed. One line. */
 export class RestoreError extends Error {
@@ -30,8 +31,6 @@ export interface Restored {
 
 const LONG_DAY = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric' });
 const LONG_DAY_YEAR = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
-
-const plural = (count: number, one: string, many: string) => `${count.toLocaleString('en-US')} ${count === 1 ? one : many}`;
 
 function stamp(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 import { credit, debit } from '../dev-backend/commands/parent_commands';
 import { expect, test, type Backend } from './fixtures';
 import { expectHolds } from './page_holds';
+import { setUpPassphrase } from './parent_phone';
 
-const PASSPHRASE = 'correct horse battery';
 const ORDER = ['Balance', 'ID', 'Add money', 'Take money', 'Allowance', 'Sign-in', 'Rename', 'Remove', 'History'];
 
 async function openChildPage(page: Page, backend: Backend): Promise<void> {
@@ -14,10 +14,7 @@ async function openChildPage(page: Page, backend: Backend): Promise<void> {
     if (i % 5 === 0) debit(backend.server.store, backend.child.id, '1', 'Sweets');
     else credit(backend.server.store, backend.child.id, String(i), i % 2 ? 'Walked the dog and fed the cat before school' : 'Chores');
   }
-  await page.goto(backend.server.parentSetupUrl()!);
-  await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
-  await page.getByLabel('Passphrase again').fill(PASSPHRASE);
-  await page.getByRole('button', { name: 'Save passphrase' }).click();
+  await setUpPassphrase(page, backend);
   await expect(page.getByRole('heading', { name: 'My Children' })).toBeVisible();
   await page.goto(`${backend.url}/parent/children/${backend.child.id}`);
 }

@@ -1,29 +1,18 @@
 // The parent page's forms as a family uses them: two tabs, reloads, long texts, a sign-out elsewhere, slips.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { runAxe } from './axe';
 import { expect, test, type Backend } from './fixtures';
+import { expectAxeClean, PASSPHRASE, parentPhone, setUpPassphrase } from './parent_phone';
 import { PHONE } from './phone';
 
-const PASSPHRASE = 'correct horse battery';
 const NOT_SAVED = 'Your change was not saved: you had been signed out. Nothing was changed.';
-
-async function expectAxeClean(page: Page, where: string): Promise<void> {
-  const { violations } = await runAxe(page);
-  expect([where, violations]).toEqual([where, []]);
-}
 
 /** A parent's phone, signed in through the setup link, on the demo child's page. */
 async function signedInParent(browser: Browser, backend: Backend): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await page.goto(backend.server.parentSetupUrl()!);
-  await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
-  await page.getByLabel('Passphrase again').fill(PASSPHRASE);
-  await page.getByRole('button', { name: 'Save passphrase' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('My Children');
+  const page = await parentPhone(browser);
+  await setUpPassphrase(page, backend);
   await page.goto(`${backend.url}/parent/children/${backend.child.id}`);
-  return { context, page };
+  return { context: page.context(), page };
 }
 
 const region = (page: Page, name: string) => page.getByRole('region', { name });

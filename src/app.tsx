@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Appbar, PaperProvider, adaptNavigationTheme } from './ui/paper';
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { BANNER_LANDMARK } from './accessibility/accessibility_platform';
 import { ROOT_LINKING } from './shell/linking';
 import type { RootStackParamList } from './shell/navigation';
 import { NoticeProvider } from './shell/notice';
+import { hideSplash } from './shell/splash';
 import { ReduceMotionProvider } from './accessibility/reduce_motion';
 import { Heading, useHeadingOnMount } from './accessibility/screen_heading';
 import type * as HomeModule from './screens/home_screen';
@@ -81,7 +82,11 @@ function TopBar({ navigation, options, back }: NativeStackHeaderProps) {
 
 export function CoppernipChildApp() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
-  if (!fontsLoaded && !fontError) return null;
+  const ready = fontsLoaded || !!fontError;
+  useEffect(() => {
+    if (ready) hideSplash();
+  }, [ready]);
+  if (!ready) return null;
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <SafeAreaProvider>

@@ -1,4 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 
 const IMAGES = './assets/images';
@@ -15,8 +17,30 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
+// Google Play refuses a versionCode above this.
+const MAX_BUILD_NUMBER = 2_100_000_000;
+
+/** The build number of both stores: each upload needs a higher one than the last. */
+export function buildNumber(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 1;
+  const value = /^[1-9][0-9]*$/.test(raw) ? Number(raw) : NaN;
+  if (!(value <= MAX_BUILD_NUMBER)) {
+    const error = new Error(`COPPERNIP_BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD_NUMBER} (now "${raw}").`);
+    // The Expo CLI prints an error of this name as its message alone, without a stack.
+    error.name = 'ConfigError';
+    throw error;
+  }
+  return value;
+}
+
+function packageVersion(projectRoot: string): string {
+  const { version } = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { version: string };
+  return version;
+}
+
 // Native push needs the Firebase files; web and test builds do without them.
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const build = buildNumber(process.env.COPPERNIP_BUILD_NUMBER);
   const androidServices = process.env.GOOGLE_SERVICES_JSON || undefined;
   const iosServices = process.env.GOOGLE_SERVICE_INFO_PLIST || undefined;
   const plugins: ExpoConfig['plugins'] = [
@@ -51,17 +75,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Coppernip',
     slug: 'coppernip',
-    version: '1.0.0',
+    version: packageVersion(projectRoot),
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     icon: `${IMAGES}/icon.png`,
     primaryColor: NATIVE_COLORS.primary,
     ios: {
       bundleIdentifier: 'app.coppernip.child',
+      buildNumber: String(build),
+      // Only the platform's own HTTPS: no export-compliance questions at upload.
+      infoPlist: { ITSAppUsesNonExemptEncryption: false },
       ...(iosServices ? { googleServicesFile: iosServices } : {}),
     },
     android: {
       package: 'app.coppernip.child',
+      versionCode: build,
       adaptiveIcon: { foregroundImage: `${IMAGES}/adaptive_icon.png`, backgroundColor: NATIVE_COLORS.primaryContainer },
       // The template keeps these; a children's app asks for none of them.
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,

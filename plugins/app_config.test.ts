@@ -1,15 +1,15 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import appConfig, { NATIVE_COLORS } from '../app.config';
+import appConfig, { buildNumber, NATIVE_COLORS } from '../app.config';
 import { SCHEME_COLORS } from '../src/theme/theme_colors.generated';
 
 const ROOT = path.resolve(__dirname, '..');
 const config = (env: Record<string, string> = {}): ExpoConfig => {
   const saved = { ...process.env };
-  Object.assign(process.env, { GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '' }, env);
+  Object.assign(process.env, { GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '', COPPERNIP_BUILD_NUMBER: '' }, env);
   try {
     return appConfig({ config: {}, projectRoot: ROOT, staticConfigPath: null, packageJsonPath: null });
   } finally {
@@ -39,5 +39,29 @@ describe('app.config.ts', () => {
       expect({ file, exists: existsSync(path.join(ROOT, file)) }).toEqual({ file, exists: true });
     }
     expect(pathsIn(config()).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['42', 42],
+    ['2100000000', 2_100_000_000],
+  ])('build number %p gives %p', (raw, expected) => {
+    expect(buildNumber(raw)).toBe(expected);
+  });
+
+  it.each(['0', '-3', '2.5', '1e3', '07', ' 4', '0x10', 'abc', '2100000001', '99999999999999999999'])(
+    'refuses build number %p in one line naming the variable',
+    (raw) => {
+      expect(() => buildNumber(raw)).toThrow(/^COPPERNIP_BUILD_NUMBER must be a whole number from 1 to 2100000000 \(now "[^\n]*"\)\.$/);
+    },
+  );
+
+  it('gives both stores the one version and build number', () => {
+    const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+    const built = config({ COPPERNIP_BUILD_NUMBER: '9' });
+    expect([built.version, built.ios?.buildNumber, built.android?.versionCode]).toEqual([version, '9', 9]);
+    expect(built.ios?.infoPlist?.ITSAppUsesNonExemptEncryption).toBe(false);
   });
 });

@@ -17,7 +17,7 @@ const DUMMY_GOOGLE_SERVICES = JSON.stringify({
 const DUMMY_SERVICE_INFO = plist.build({ BUNDLE_ID: 'app.coppernip.child', GOOGLE_APP_ID: '1:1:ios:1', PROJECT_ID: 'dummy' });
 
 type Files = { android: boolean; ios: boolean };
-type Case = { name: string; files: Files; platform?: NativePlatform };
+type Case = { name: string; files: Files; platform?: NativePlatform; env?: Record<string, string> };
 
 /** One prebuild in its own scratch copy; the copy is read by the tests, then removed. */
 interface Prebuilt extends Run {
@@ -25,9 +25,9 @@ interface Prebuilt extends Run {
   read(file: string): string;
 }
 
-async function prebuild({ files, platform }: Case): Promise<Prebuilt> {
+async function prebuild({ files, platform, env: caseEnv }: Case): Promise<Prebuilt> {
   const dir = scratchProject();
-  const env: Record<string, string> = { GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '' };
+  const env: Record<string, string> = { GOOGLE_SERVICES_JSON: '', GOOGLE_SERVICE_INFO_PLIST: '', COPPERNIP_BUILD_NUMBER: '', ...caseEnv };
   if (files.android) {
     writeFileSync(path.join(dir, 'google-services.json'), DUMMY_GOOGLE_SERVICES);
     env.GOOGLE_SERVICES_JSON = './google-services.json';
@@ -42,12 +42,13 @@ async function prebuild({ files, platform }: Case): Promise<Prebuilt> {
 }
 
 const CASES = {
-  none: { name: 'no Firebase files', files: { android: false, ios: false } },
+  none: { name: 'no Firebase files', files: { android: false, ios: false }, env: { COPPERNIP_BUILD_NUMBER: '42' } },
   both: { name: 'both Firebase files', files: { android: true, ios: true } },
   androidOnly: { name: 'google-services.json alone, Android', files: { android: true, ios: false }, platform: 'android' },
   androidOnlyIos: { name: 'google-services.json alone, iOS', files: { android: true, ios: false }, platform: 'ios' },
   iosOnly: { name: 'GoogleService-Info.plist alone, iOS', files: { android: false, ios: true }, platform: 'ios' },
   iosOnlyAndroid: { name: 'GoogleService-Info.plist alone, Android', files: { android: false, ios: true }, platform: 'android' },
+  badBuildNumber: { name: 'a build number that is not one', files: { android: false, ios: false }, env: { COPPERNIP_BUILD_NUMBER: '2.5' } },
 } satisfies Record<string, Case>;
 
 const runs = {} as Record<keyof typeof CASES, Prebuilt>;
@@ -164,6 +165,41 @@ describe('what every build leaves out or keeps on the device', () => {
     for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
       expect(existsSync(path.join(runs.androidOnly.dir, `android/app/src/main/res/drawable-${density}/notification_icon.png`))).toBe(true);
     }
+  });
+});
+
+describe('version and build number', () => {
+  const packageVersion = (JSON.parse(readFileSync(path.resolve(__dirname, '../package.json'), 'utf8')) as { version: string }).version;
+  const versions = (run: Prebuilt) => {
+    const gradle = run.read(APP_GRADLE);
+    const { info } = ios(run);
+    return {
+      versionCode: /^\s*versionCode (\d+)$/m.exec(gradle)?.[1],
+      versionName: /^\s*versionName "([^"]*)"$/m.exec(gradle)?.[1],
+      buildNumber: info.CFBundleVersion,
+      version: info.CFBundleShortVersionString,
+    };
+  };
+
+  it.each([
+    ['COPPERNIP_BUILD_NUMBER=42', 'none', '42'],
+    ['no COPPERNIP_BUILD_NUMBER', 'both', '1'],
+  ] as const)('with %s both platforms carry that build number and package.json\'s version', (_, key, build) => {
+    expectSucceeded(runs[key]);
+    expect(versions(runs[key])).toEqual({ versionCode: build, versionName: packageVersion, buildNumber: build, version: packageVersion });
+  });
+
+  it('tells the store that the app uses no encryption of its own', () => {
+    expect(ios(runs.none).info.ITSAppUsesNonExemptEncryption).toBe(false);
+  });
+
+  it('refuses a build number that is not a positive whole number in one line, before writing a project', () => {
+    const run = runs.badBuildNumber;
+    expect(run.status).not.toBe(0);
+    expect(run.output.split('\n').filter((line) => line.includes('COPPERNIP_BUILD_NUMBER'))).toHaveLength(1);
+    expect(run.output).not.toMatch(/^\s+at /m);
+    expect(existsSync(path.join(run.dir, 'android'))).toBe(false);
+    expect(existsSync(path.join(run.dir, 'ios'))).toBe(false);
   });
 });
 

@@ -6,6 +6,8 @@ import { apiBaseUrl } from './config/api_base_url';
 import { mountRoot, PUSH_BEFORE_ROOT } from './shell/mount_root';
 import type { MoneyEvent } from './models/money_event';
 import { createAppActivity, type AppActivity } from './services/app_state/app_activity';
+import { createStreamingFetch } from './services/backend/streaming_fetch';
+import { balancePollerFactory } from './services/balance/balance_poller_factory';
 import { AuthService } from './services/session/auth_service';
 import { EventChannel } from './services/events/event_channel';
 import { createCredentialStore, type CredentialStore } from './services/session/credential_store';
@@ -51,7 +53,13 @@ export async function startServices(options: StartupOptions): Promise<Services> 
   markStartup('push');
   const platformAudio = (options.createAudio ?? createPlatformAudioImpl)();
   markStartup('sound');
-  return { authService, notificationService, platformAudio, pollerMoney: new EventChannel<MoneyEvent>() };
+  const createBalancePoller = balancePollerFactory({
+    // A test's fetch streams; on a phone the usual fetch does not.
+    streamClient: options.httpClient ?? createStreamingFetch(),
+    activity: appActivity,
+    pushMoney: notificationService.moneyStream,
+  });
+  return { authService, notificationService, platformAudio, createBalancePoller, moneyEvents: new EventChannel<MoneyEvent>() };
 }
 
 /**

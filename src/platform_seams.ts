@@ -16,8 +16,6 @@ export type PlatformSeams = [
   Implements<typeof import('./services/app_state/app_activity'), typeof import('./services/app_state/app_activity.web')>,
   Implements<typeof import('./services/session/credential_store'), typeof import('./services/session/credential_store.native')>,
   Implements<typeof import('./services/session/credential_store'), typeof import('./services/session/credential_store.web')>,
-  Implements<typeof import('./services/app_state/foreground_state'), typeof import('./services/app_state/foreground_state.native')>,
-  Implements<typeof import('./services/app_state/foreground_state'), typeof import('./services/app_state/foreground_state.web')>,
   Implements<typeof import('./services/push/notification_permission'), typeof import('./services/push/notification_permission.android')>,
   Implements<typeof import('./services/push/notification_permission'), typeof import('./services/push/notification_permission.ios')>,
   Implements<typeof import('./services/push/push_platform'), typeof import('./services/push/push_platform.native')>,

@@ -13,11 +13,11 @@ import { testServices, type FakeAudio } from '../test_support/test_services';
 /** A stored session; the scripted backend answers the balance polls. */
 function signedIn(steps: BalanceStep[], streamSteps?: StreamStep[]) {
   const backend = scriptedBalances(steps, streamSteps);
-  const { services, audio, keyValueStore, credentialStore, push } = testServices(
+  const { services, audio, keyValueStore, credentialStore, push, activity } = testServices(
     { baseUrl: 'http://127.0.0.1:9/api/v1', httpClient: backend.fetch },
     STORED_SESSION,
   );
-  return { backend, services, audio, push, stores: [keyValueStore, credentialStore] };
+  return { backend, services, audio, push, activity, stores: [keyValueStore, credentialStore] };
 }
 
 /** Renders the gate on a signed-in session. */
@@ -231,6 +231,77 @@ describe('HomeScreen', () => {
       await advanceAndSettle(10_000);
       expect(staleLine()).toBe("Can't reach Coppernip.");
       expect(screen.getByLabelText('Loading your balance')).toBeTruthy();
+    });
+  });
+
+  describe('on a phone sent to the background', () => {
+    const announced = () => jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls.map(([text]) => text);
+    beforeEach(() => jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear());
+
+    it('asks nothing while away, and celebrates money that came meanwhile once, on the return', async () => {
+      const { backend, audio, activity } = await showHome([5, 5, 7.5]);
+      await advanceAndSettle(1000);
+      activity.goToBackground();
+      // The parent's credit lands while the app is away.
+      await advanceAndSettle(60_000);
+      expect(balanceRequests(backend.paths)).toBe(1);
+      expect(plays(audio)).toBe(0);
+      expect(overlayText()).toBeNull();
+
+      activity.becomeActive();
+      await advanceAndSettle(0);
+      expect(balanceRequests(backend.paths)).toBe(2);
+      expect(screen.getByText('$5.00')).toBeTruthy();
+      await advanceAndSettle(3000);
+      expect(screen.getByText('$7.50')).toBeTruthy();
+      expect(overlayText()).toBe('+$2.50');
+      expect(announced()).toEqual(['You got $2.50! You now have $7.50.']);
+      await advanceAndSettle(6000);
+      expect(plays(audio)).toBe(1);
+    });
+
+    it('applies an answer that comes while away only on the return, as one celebration', async () => {
+      // The tick at 3 s answers at 5 s, with the app gone at 4 s; the return fetches 7.5 again.
+      const { audio, activity } = await showHome([5, { balance: 7.5, delayMs: 2000 }, 7.5]);
+      await advanceAndSettle(4000);
+      activity.goToBackground();
+      await advanceAndSettle(30_000);
+      expect(plays(audio)).toBe(0);
+      activity.becomeActive();
+      await advanceAndSettle(0);
+      expect(screen.getByText('$7.50')).toBeTruthy();
+      expect(overlayText()).toBe('+$2.50');
+      await advanceAndSettle(6000);
+      expect(plays(audio)).toBe(1);
+    });
+
+    it('does not count the time away toward the old-figure line', async () => {
+      jest.setSystemTime(new Date(2026, 11, 20, 15, 5, 30));
+      const { backend, activity } = await showHome([5, 6]);
+      await advanceAndSettle(1000);
+      // Away for ten minutes, without a network; back with one.
+      activity.goToBackground();
+      backend.offline = true;
+      await advanceAndSettle(10 * 60_000);
+      backend.offline = false;
+      activity.becomeActive();
+      await advanceAndSettle(0);
+      expect(screen.queryByTestId('stale-line')).toBeNull();
+      expect(screen.getByText('$6.00')).toBeTruthy();
+      expect(announced().filter((text) => text.startsWith("Can't reach"))).toEqual([]);
+    });
+
+    it('shows the line after 10 s of foreground without a success, away time left out', async () => {
+      jest.setSystemTime(new Date(2026, 11, 20, 15, 5, 30));
+      const { activity } = await showHome([5, 'fail']);
+      await advanceAndSettle(6000);
+      activity.goToBackground();
+      await advanceAndSettle(60_000);
+      activity.becomeActive();
+      await advanceAndSettle(3990);
+      expect(screen.queryByTestId('stale-line')).toBeNull();
+      await advanceAndSettle(20);
+      expect(screen.getByTestId('stale-line').props.children).toBe("Can't reach Coppernip. Last updated 3:05 PM.");
     });
   });
 

@@ -93,7 +93,7 @@ describe('TransactionsScreen', () => {
   describe('while open above the home screen', () => {
     const credit = (services: Services) =>
       act(() => {
-        services.pollerMoney.publish({ type: 'money_received', amount: '1.00', new_balance: '1.00' });
+        services.moneyEvents.publish({ type: 'money_received', amount: '1.00', new_balance: '1.00' });
       });
 
     it('reloads on every money event of the poller, showing the new row', async () => {

@@ -9,7 +9,7 @@ import { useHistoryLoad } from './history_load';
 
 export function TransactionsScreen() {
   const services = useServices();
-  const { state, retry } = useHistoryLoad(services.authService.apiService, services.pollerMoney.stream);
+  const { state, retry } = useHistoryLoad(services.authService.apiService, services.moneyEvents.stream);
   // The top bar keeps clear of the top; the last row must clear the home indicator or navigation bar.
   const { bottom } = useSafeAreaInsets();
 

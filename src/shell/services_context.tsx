@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { MoneyEvent } from '../models/money_event';
+import type { BalancePollerFactory } from '../services/balance/balance_poller_factory';
 import type { AuthService } from '../services/session/auth_service';
 import type { EventChannel } from '../services/events/event_channel';
 import type { NotificationService } from '../services/push/notification_service';
@@ -11,8 +12,10 @@ export interface Services {
   authService: AuthService;
   notificationService: NotificationService;
   platformAudio: PlatformAudio;
+  /** Makes the home screen's poller, with its stream and push signal. */
+  createBalancePoller: BalancePollerFactory;
   /** The money events of the home screen's poller, passed on to the screens that lie above it. */
-  pollerMoney: EventChannel<MoneyEvent>;
+  moneyEvents: EventChannel<MoneyEvent>;
 }
 
 const ServicesContext = createContext<Services | null>(null);

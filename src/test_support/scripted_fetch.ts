@@ -61,6 +61,8 @@ export interface ScriptedFetch {
   paths: string[];
   /** Requests neither answered nor cancelled yet. */
   open(): number;
+  /** While true, every request fails as with no network, and takes no step. */
+  offline: boolean;
 }
 
 /** 'fail' answers 503, 'refuse' 401, 'hang' never answers (until cancelled). */
@@ -95,6 +97,7 @@ export function scriptedBalances(steps: BalanceStep[], streamSteps: StreamStep[]
   const fetchImpl = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
     paths.push(url.pathname);
+    if (scripted.offline) throw new TypeError('Network request failed');
     if (url.pathname.endsWith('/child/balance-events')) return streams.answer(init?.signal);
     if (!url.pathname.endsWith('/child/balance')) return new NodeResponse('{}', { status: 404 });
     open++;
@@ -104,5 +107,6 @@ export function scriptedBalances(steps: BalanceStep[], streamSteps: StreamStep[]
       open--;
     }
   }) as typeof fetch;
-  return { fetch: fetchImpl, streams, paths, open: () => open };
+  const scripted: ScriptedFetch = { fetch: fetchImpl, streams, paths, open: () => open, offline: false };
+  return scripted;
 }

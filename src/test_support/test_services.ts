@@ -1,9 +1,11 @@
 import type { MoneyEvent } from '../models/money_event';
+import { balancePollerFactory } from '../services/balance/balance_poller_factory';
 import { AuthService } from '../services/session/auth_service';
 import { EventChannel } from '../services/events/event_channel';
 import type { NotificationService } from '../services/push/notification_service';
 import type { PlatformAudio } from '../services/sound/platform_audio_base';
 import type { Services } from '../shell/services_context';
+import { fakeAppActivity, type FakeAppActivity } from './fake_app_activity';
 import { MemoryStore } from './memory_store';
 import { nodeFetch } from './node_fetch';
 import type { ScriptedServer } from './scripted_server';
@@ -41,11 +43,14 @@ export interface TestServices {
   audio: FakeAudio;
   /** Money messages as the push service would republish them. */
   push: EventChannel<MoneyEvent>;
+  /** The app's foreground and background, as the test moves it. */
+  activity: FakeAppActivity;
 }
 
 /**
  * The registry the screens read: a real session service on in-memory storage
- * holding `stored`, a fake sound, and of the push service only its money messages.
+ * holding `stored`, a fake sound, of the push service only its money messages,
+ * and an app whose foreground the test moves.
  */
 export function testServices(backend: ScriptedServer | TestBackend, stored: Record<string, string> = {}): TestServices {
   const { baseUrl, httpClient } =
@@ -57,12 +62,15 @@ export function testServices(backend: ScriptedServer | TestBackend, stored: Reco
   const audio = fakeAudio();
   const push = new EventChannel<MoneyEvent>();
   const notificationService = { moneyStream: push.stream } as NotificationService;
-  const pollerMoney = new EventChannel<MoneyEvent>();
+  const activity = fakeAppActivity();
+  const createBalancePoller = balancePollerFactory({ streamClient: httpClient, activity, pushMoney: push.stream });
+  const moneyEvents = new EventChannel<MoneyEvent>();
   return {
-    services: { authService, notificationService, platformAudio: audio, pollerMoney },
+    services: { authService, notificationService, platformAudio: audio, createBalancePoller, moneyEvents },
     keyValueStore,
     credentialStore,
     audio,
     push,
+    activity,
   };
 }

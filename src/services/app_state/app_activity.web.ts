@@ -1,8 +1,10 @@
 import type { AppActivity } from './app_activity';
 
-/** A tab coming back into view. */
+/** A page in a hidden tab keeps running (the browser throttles its timers); coming back into view is "active". */
 export function createAppActivity(): AppActivity {
   return {
+    inForeground: true,
+    onForegroundChange: () => () => undefined,
     onBecameActive(listener) {
       const onChange = () => {
         if (document.visibilityState === 'visible') listener();

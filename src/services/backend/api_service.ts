@@ -71,14 +71,9 @@ export class ApiService {
    */
   onUnauthorized: ((token: string) => void) | undefined;
 
-  /** Streams the backend has said it does not have: nobody asks for them again. */
-  readonly missingStreams = new Set<string>();
-
   constructor(
     readonly baseUrl: string,
     readonly httpClient: typeof fetch = globalThis.fetch.bind(globalThis),
-    /** A fetch that hands over a body as it arrives (on phones not the one above). */
-    readonly streamClient: typeof fetch = httpClient,
   ) {}
 
   get _headers(): Record<string, string> {

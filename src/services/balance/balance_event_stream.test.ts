@@ -1,17 +1,9 @@
-import { scriptedBalances, type StreamStep } from '../../test_support/scripted_fetch';
+import { fakeAppActivity } from '../../test_support/fake_app_activity';
+import { scriptedBalances, type ScriptedFetch, type StreamStep } from '../../test_support/scripted_fetch';
 import { ApiService } from '../backend/api_service';
-import { BALANCE_EVENTS_PATH, BalanceEventStream, SILENCE_MS } from './balance_event_stream';
-import { BalanceService } from './balance_service';
-
-// The phone's foreground state, told by the test.
-const mockForeground = { listeners: new Set<(foreground: boolean) => void>() };
-jest.mock('../app_state/foreground_state', () => ({
-  isInForeground: () => true,
-  watchForeground: (onChange: (foreground: boolean) => void) => {
-    mockForeground.listeners.add(onChange);
-    return () => mockForeground.listeners.delete(onChange);
-  },
-}));
+import { BALANCE_EVENTS_PATH, SILENCE_MS } from './balance_event_stream';
+import { balancePollerFactory, type BalancePollerFactory } from './balance_poller_factory';
+import { EventChannel } from '../events/event_channel';
 
 // Response bodies are read on Node's real event loop: let it turn between fake-clock steps.
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -21,16 +13,24 @@ async function run(ms: number): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
 }
 
-/** A poller with its stream, on a scripted backend; `random` 0.5 leaves the waits unjittered. */
-function poller(streamSteps: StreamStep[], { api: given }: { api?: ApiService } = {}) {
-  const backend = scriptedBalances([5], streamSteps);
-  const api = given ?? new ApiService('http://127.0.0.1:9/api/v1', backend.fetch);
+/**
+ * A poller with its stream, on a scripted backend, made as the app makes it
+ * (`factory` given: a later home screen of the same app); `random` 0.5 leaves
+ * the waits unjittered.
+ */
+function poller(streamSteps: StreamStep[], given?: { backend: ScriptedFetch; createPoller: BalancePollerFactory }) {
+  const backend = given?.backend ?? scriptedBalances([5], streamSteps);
+  const activity = fakeAppActivity();
+  const createPoller =
+    given?.createPoller ??
+    balancePollerFactory({ streamClient: backend.fetch, activity, pushMoney: new EventChannel<never>().stream, random: () => 0.5 });
+  const api = new ApiService('http://127.0.0.1:9/api/v1', backend.fetch);
   api.bearerToken = 'secret-t';
   const unauthorized: string[] = [];
   api.onUnauthorized = (token) => unauthorized.push(token);
-  const service = new BalanceService(api, [new BalanceEventStream(api, () => 0.5)]);
+  const service = createPoller(api);
   const polls = () => backend.paths.filter((p) => p.endsWith('/child/balance')).length;
-  return { backend, api, service, polls, unauthorized, streams: backend.streams };
+  return { backend, api, service, polls, unauthorized, streams: backend.streams, activity, createPoller };
 }
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
@@ -82,8 +82,8 @@ describe('BalanceEventStream', () => {
     await run(5 * 60_000);
     expect(first.streams.requestedAt).toHaveLength(1);
     first.service.dispose();
-    // A later home screen on the same session does not ask again, and still polls.
-    const second = poller(['open'], { api: first.api });
+    // A later home screen of the app does not ask again, and still polls.
+    const second = poller(['open'], first);
     second.service.startPolling();
     await run(6000);
     expect(first.backend.paths.filter((p) => p.endsWith(BALANCE_EVENTS_PATH))).toHaveLength(1);
@@ -118,14 +118,13 @@ describe('BalanceEventStream', () => {
   });
 
   it('is closed while the app is in the background, and opens again in the foreground', async () => {
-    const { service, streams } = poller(['open']);
+    const { service, streams, activity } = poller(['open']);
     service.startPolling();
     await run(0);
-    const tell = (state: boolean) => mockForeground.listeners.forEach((listener) => listener(state));
-    tell(false);
+    activity.goToBackground();
     await run(10_000);
     expect([streams.requestedAt.length, streams.open()]).toEqual([1, 0]);
-    tell(true);
+    activity.becomeActive();
     await run(0);
     expect([streams.requestedAt.length, streams.open()]).toEqual([2, 1]);
     service.dispose();

@@ -1,5 +1,5 @@
 import type { ApiService } from '../backend/api_service';
-import { isInForeground, watchForeground } from '../app_state/foreground_state';
+import type { AppActivity } from '../app_state/app_activity';
 import type { ChangeSignal } from './change_signal';
 
 export const BALANCE_EVENTS_PATH = '/child/balance-events';
@@ -11,7 +11,15 @@ export const SILENCE_MS = 45_000;
 const NO_STREAM = new Set([404, 405, 501]);
 
 /** The slice of ApiService the stream needs. */
-export type StreamApi = Pick<ApiService, 'baseUrl' | 'bearerToken' | 'onUnauthorized' | 'streamClient' | 'missingStreams'>;
+export type StreamApi = Pick<ApiService, 'baseUrl' | 'bearerToken' | 'onUnauthorized'>;
+
+/** What the streams of the whole app share. */
+export interface StreamSettings {
+  /** A fetch that hands over a body as it arrives (on phones not the app's usual one). */
+  readonly streamClient: typeof fetch;
+  /** Streams the backend has said it does not have: nobody asks for them again. */
+  readonly missingStreams: Set<string>;
+}
 
 /**
  * Keeps one stream of the backend's balance events open while started and in the
@@ -23,18 +31,21 @@ export class BalanceEventStream implements ChangeSignal {
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
   private _silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
-  private _foreground = isInForeground();
+  private _foreground = true;
   private _stopWatching: (() => void) | undefined;
 
   constructor(
     private readonly _api: StreamApi,
+    private readonly _settings: StreamSettings,
+    private readonly _activity?: Pick<AppActivity, 'inForeground' | 'onForegroundChange'>,
     private readonly _random: () => number = Math.random,
   ) {}
 
   start(onChange: () => void): void {
     if (this._onChange) return;
     this._onChange = onChange;
-    this._stopWatching = watchForeground((foreground) => {
+    this._foreground = this._activity?.inForeground ?? true;
+    this._stopWatching = this._activity?.onForegroundChange((foreground) => {
       this._foreground = foreground;
       if (foreground) this._connect();
       else this._disconnect();
@@ -59,7 +70,7 @@ export class BalanceEventStream implements ChangeSignal {
 
   private _connect(): void {
     if (!this._onChange || !this._foreground || this._controller || this._retryTimer) return;
-    if (this._api.missingStreams.has(BALANCE_EVENTS_PATH)) return;
+    if (this._settings.missingStreams.has(BALANCE_EVENTS_PATH)) return;
     const controller = new AbortController();
     this._controller = controller;
     void this._run(controller);
@@ -73,7 +84,7 @@ export class BalanceEventStream implements ChangeSignal {
     let retry = true;
     this._armSilence(controller);
     try {
-      const client = this._api.streamClient;
+      const client = this._settings.streamClient;
       const response = await client(this._api.baseUrl + BALANCE_EVENTS_PATH, { headers, signal: controller.signal });
       if (response.status === 401 && token !== undefined) {
         // The session ends, and with it the home screen that started this.
@@ -81,7 +92,7 @@ export class BalanceEventStream implements ChangeSignal {
         this._api.onUnauthorized?.(token);
       } else if (NO_STREAM.has(response.status)) {
         retry = false;
-        this._api.missingStreams.add(BALANCE_EVENTS_PATH);
+        this._settings.missingStreams.add(BALANCE_EVENTS_PATH);
       } else if (response.ok && response.body) {
         openedAt = Date.now();
         await this._read(response.body, controller);

@@ -1,6 +1,7 @@
 import type { MoneyEvent } from '../../models/money_event';
 import { twoDecimalText } from '../../utils/two_decimal_text';
 import { ApiException } from '../backend/api_service';
+import type { AppActivity } from '../app_state/app_activity';
 import type { ChangeSignal } from './change_signal';
 import { retryAfterSeconds } from '../backend/retry_after';
 import { EventChannel, type EventStream } from '../events/event_channel';
@@ -21,16 +22,34 @@ export const MAX_RETRY_AFTER_MS = 60_000;
 /** Beyond this, a balance is not believed (a broken or hostile answer). */
 export const MAX_BALANCE = 1e12;
 
-/** Polls the child's balance and announces every increase as a money event. */
+export interface BalanceServiceOptions {
+  /** Each says when the balance may have changed, which makes the poller fetch at once. */
+  changeSignals?: readonly ChangeSignal[];
+  /** Where the app stands; without it the app counts as always in the foreground. */
+  activity?: Pick<AppActivity, 'inForeground' | 'onForegroundChange'>;
+}
+
+/**
+ * Polls the child's balance and announces every increase as a money event.
+ *
+ * On a phone it polls only while the app is in the foreground: money seen in the
+ * background would be celebrated where nobody sees it. An answer that comes in
+ * the background waits for the return, which also fetches at once, so the rise
+ * from the figure last shown is celebrated on screen.
+ */
 export class BalanceService extends Observable {
   private readonly _api: BalanceApi;
+  private readonly _changeSignals: readonly ChangeSignal[];
+  private readonly _activity: BalanceServiceOptions['activity'];
   private _currentBalance = 0;
-  private _lastSeenBalance = 0;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _hasFetched = false;
   private _lastUpdatedAt: number | undefined;
   private _stale = false;
   private _staleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Foreground time still to go without a success before the figure is called old. */
+  private _staleLeftMs = STALE_AFTER_MS;
+  private _staleArmedAt = 0;
   /** Ticks before this time (ms since the epoch) fetch nothing: the backend asked us to wait. */
   private _quietUntil = 0;
   private readonly _moneyChannel = new EventChannel<MoneyEvent>();
@@ -38,15 +57,18 @@ export class BalanceService extends Observable {
   private _fetchesStarted = 0;
   private _lastAppliedFetch = 0;
   private _disposed = false;
+  private _polling = false;
+  private _foreground = true;
+  private _stopWatching: (() => void) | undefined;
+  /** The newest answer that came while the app was in the background. */
+  private _held: { fetchNumber: number; value: number } | undefined;
   private readonly _inFlight = new Set<AbortController>();
 
-  /** `changeSignals` say when the balance may have changed: each makes the poller fetch at once. */
-  constructor(
-    api: BalanceApi,
-    private readonly _changeSignals: readonly ChangeSignal[] = [],
-  ) {
+  constructor(api: BalanceApi, options: BalanceServiceOptions = {}) {
     super();
     this._api = api;
+    this._changeSignals = options.changeSignals ?? [];
+    this._activity = options.activity;
   }
 
   get currentBalance(): number {
@@ -63,7 +85,7 @@ export class BalanceService extends Observable {
     return this._lastUpdatedAt;
   }
 
-  /** No poll has succeeded for STALE_AFTER_MS; listeners are told when this turns true. */
+  /** No poll has succeeded for STALE_AFTER_MS in the foreground; listeners are told when this turns true. */
   get stale(): boolean {
     return this._stale;
   }
@@ -73,18 +95,45 @@ export class BalanceService extends Observable {
   }
 
   startPolling(): void {
-    if (this._disposed || this._pollTimer !== undefined) return;
-    void this._fetchBalance();
-    this._pollTimer = setInterval(() => {
-      if (!this._heldOff()) void this._fetchBalance();
-    }, POLL_PERIOD_MS);
-    this._restartStaleTimer();
+    if (this._disposed || this._polling) return;
+    this._polling = true;
+    this._foreground = this._activity?.inForeground ?? true;
+    this._stopWatching = this._activity?.onForegroundChange((foreground) => {
+      this._foreground = foreground;
+      if (foreground) this._resume();
+      else this._pause();
+    });
+    this._resume();
     for (const signal of this._changeSignals) signal.start(() => this.fetchNow());
   }
 
-  /** A fetch out of turn, while polling and not held off; the ticks keep their clock. */
+  /** A fetch out of turn, while the ticks run and nothing holds them off; the ticks keep their clock. */
   fetchNow(): void {
     if (this._pollTimer !== undefined && !this._heldOff()) void this._fetchBalance();
+  }
+
+  /** Starts the ticks with a fetch at once, in the foreground; an answer held meanwhile is applied first. */
+  private _resume(): void {
+    if (!this._polling || !this._foreground || this._pollTimer !== undefined) return;
+    this._pollTimer = setInterval(() => {
+      if (!this._heldOff()) void this._fetchBalance();
+    }, POLL_PERIOD_MS);
+    this._armStale();
+    const held = this._held;
+    this._held = undefined;
+    if (held) this._apply(held.fetchNumber, held.value);
+    if (!this._heldOff()) void this._fetchBalance();
+  }
+
+  /** Stops the ticks and the stale clock; fetches under way run on, and their answers are held. */
+  private _pause(): void {
+    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
+    this._pollTimer = undefined;
+    if (this._staleTimer !== undefined) {
+      clearTimeout(this._staleTimer);
+      this._staleTimer = undefined;
+      this._staleLeftMs = Math.max(0, this._staleLeftMs - (Date.now() - this._staleArmedAt));
+    }
   }
 
   /** True while a Retry-After of the backend is still running: nothing is fetched then. */
@@ -92,12 +141,17 @@ export class BalanceService extends Observable {
     return Date.now() < this._quietUntil;
   }
 
-  private _restartStaleTimer(): void {
+  private _armStale(): void {
     clearTimeout(this._staleTimer);
+    this._staleTimer = undefined;
+    if (this._stale) return;
+    this._staleArmedAt = Date.now();
     this._staleTimer = setTimeout(() => {
+      this._staleTimer = undefined;
+      this._staleLeftMs = 0;
       this._stale = true;
       this.notifyListeners();
-    }, STALE_AFTER_MS);
+    }, this._staleLeftMs);
   }
 
   /** A 429 or 503 with Retry-After: the ticks until then are skipped, for at most a minute. */
@@ -111,10 +165,11 @@ export class BalanceService extends Observable {
 
   /** Stops the ticks and gives up the fetches still waiting for an answer. */
   stopPolling(): void {
-    if (this._pollTimer !== undefined) clearInterval(this._pollTimer);
-    this._pollTimer = undefined;
-    clearTimeout(this._staleTimer);
-    this._staleTimer = undefined;
+    this._polling = false;
+    this._stopWatching?.();
+    this._stopWatching = undefined;
+    this._pause();
+    this._held = undefined;
     for (const signal of this._changeSignals) signal.stop();
     for (const controller of this._inFlight) controller.abort();
     this._inFlight.clear();
@@ -137,31 +192,39 @@ export class BalanceService extends Observable {
         signal: controller.signal,
         timeoutMs: POLL_TIMEOUT_MS,
       });
-      if (controller.signal.aborted) return;
+      if (controller.signal.aborted || this._disposed) return;
       const value = response['balance'];
       if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > MAX_BALANCE) return;
-      // A slow old response must not overwrite a newer one nor announce money twice.
-      if (this._disposed || fetchNumber < this._lastAppliedFetch) return;
-      this._lastAppliedFetch = fetchNumber;
-      if (this._hasFetched && this._lastSeenBalance < value) {
-        this._moneyChannel.publish({
-          type: 'money_received',
-          amount: twoDecimalText(value - this._lastSeenBalance),
-          new_balance: twoDecimalText(value),
-        });
+      if (!this._foreground) {
+        if (!this._held || this._held.fetchNumber < fetchNumber) this._held = { fetchNumber, value };
+        return;
       }
-      this._lastSeenBalance = value;
-      this._currentBalance = value;
-      this._hasFetched = true;
-      this._lastUpdatedAt = Date.now();
-      this._stale = false;
-      if (this._pollTimer !== undefined) this._restartStaleTimer();
-      this.notifyListeners();
+      this._apply(fetchNumber, value);
     } catch (error) {
       // Silent: the next tick tries again and compares with the last success.
       this._noteRefusal(error);
     } finally {
       this._inFlight.delete(controller);
     }
+  }
+
+  private _apply(fetchNumber: number, value: number): void {
+    // A slow old response must not overwrite a newer one nor announce money twice.
+    if (fetchNumber < this._lastAppliedFetch) return;
+    this._lastAppliedFetch = fetchNumber;
+    if (this._hasFetched && this._currentBalance < value) {
+      this._moneyChannel.publish({
+        type: 'money_received',
+        amount: twoDecimalText(value - this._currentBalance),
+        new_balance: twoDecimalText(value),
+      });
+    }
+    this._currentBalance = value;
+    this._hasFetched = true;
+    this._lastUpdatedAt = Date.now();
+    this._stale = false;
+    this._staleLeftMs = STALE_AFTER_MS;
+    if (this._pollTimer !== undefined) this._armStale();
+    this.notifyListeners();
   }
 }

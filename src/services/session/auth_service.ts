@@ -4,7 +4,6 @@ import { Observable } from '../events/observable';
 import type { CredentialStore } from './credential_store';
 import { DeviceKeys } from './device_keys';
 import type { KeyValueStore } from './storage';
-import { createStreamingFetch } from '../backend/streaming_fetch';
 
 const CHILD_ID_KEY = 'child_id';
 const TOKEN_KEY = 'token';
@@ -17,8 +16,6 @@ export const LOGOUT_TIMEOUT_MS = 2000;
 export interface AuthServiceOptions {
   baseUrl: string;
   httpClient?: typeof fetch;
-  /** For streamed answers; default: the given httpClient, else the platform's streaming fetch. */
-  streamClient?: typeof fetch;
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
 }
@@ -38,8 +35,7 @@ export class AuthService extends Observable {
 
   constructor(options: AuthServiceOptions) {
     super();
-    const streamClient = options.streamClient ?? options.httpClient ?? createStreamingFetch();
-    this.apiService = new ApiService(options.baseUrl, options.httpClient, streamClient);
+    this.apiService = new ApiService(options.baseUrl, options.httpClient);
     this.apiService.onUnauthorized = (token) => this._onTokenRefused(token);
     this._keyValueStore = options.keyValueStore;
     this._credentialStore = options.credentialStore;

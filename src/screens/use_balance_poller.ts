@@ -1,0 +1,119 @@
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+
+import { useAnnounce } from '../accessibility/announcer';
+import { CHA_CHING_ASSET } from '../config/sound_assets';
+import type { MoneyEvent } from '../models/money_event';
+import type { BalanceService } from '../services/balance/balance_service';
+import { playWithoutWaiting } from '../services/sound/platform_audio_base';
+import { useServices, useWatchedAuthService } from '../shell/services_context';
+import { clockTime } from '../utils/clock_time';
+import { parseDecimalAmount } from '../utils/decimal_amount';
+import { twoDecimalText } from '../utils/two_decimal_text';
+import { celebrationHaptic, PRELOAD_SOUND_WHEN_SHOWN } from './celebration_feedback';
+
+export const CELEBRATION_MS = 3000;
+
+export interface PollView {
+  /** Undefined until the first balance has come. */
+  balance: number | undefined;
+  /** Set while the figure is old: no poll has succeeded for a while. */
+  staleLine: string | undefined;
+}
+
+export interface Celebration {
+  celebrating: boolean;
+  celebrationAmount: number;
+}
+
+function pollView(poller: BalanceService): PollView {
+  const { lastUpdatedAt } = poller;
+  const staleLine = !poller.stale
+    ? undefined
+    : lastUpdatedAt === undefined
+      ? "Can't reach Coppernip."
+      : `Can't reach Coppernip. Last updated ${clockTime(lastUpdatedAt)}.`;
+  return { balance: poller.hasFetched ? poller.currentBalance : undefined, staleLine };
+}
+
+function moneyAnnouncement(amount: number, balance: number): string {
+  return `You got $${twoDecimalText(amount)}! You now have $${twoDecimalText(balance)}.`;
+}
+
+/**
+ * The home screen's balance: one poller for the screen's life on the session's
+ * client (with its event stream and push signal), the celebration of each money
+ * event (overlay state, sound, haptic, announcement), and the money events
+ * passed on to the history. `primeSound` is for the screen's first touch.
+ */
+export function useBalancePoller(): { poll: PollView; celebration: Celebration; primeSound: () => void } {
+  const services = useServices();
+  const { apiService } = useWatchedAuthService();
+  const announce = useAnnounce();
+  const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
+  const [celebration, setCelebration] = useState<Celebration>({ celebrating: false, celebrationAmount: 0 });
+  const soundReadied = useRef(false);
+  const soundPrimed = useRef(false);
+
+  // The poller lives as long as the effect: a replayed effect (Strict Mode,
+  // Fast Refresh) disposes one poller and starts a fresh one.
+  useEffect(() => {
+    let shown = true;
+    const poller = services.createBalancePoller(apiService);
+    let staleLineShown = false;
+    const onBalanceChanged = () => {
+      const view = pollView(poller);
+      // The line is told once as it appears, not again while it stays.
+      if (view.staleLine !== undefined && !staleLineShown) announce(view.staleLine);
+      staleLineShown = view.staleLine !== undefined;
+      // A poll that changes nothing renders nothing.
+      setPoll((shown) => (shown.balance === view.balance && shown.staleLine === view.staleLine ? shown : view));
+    };
+    const onMoney = (event: MoneyEvent) => {
+      // The history, when open above the home screen, reloads on it.
+      services.moneyEvents.publish(event);
+      const amount = parseDecimalAmount(event.amount ?? '0');
+      // The new figure and its bounce are already on screen: the overlay and the
+      // announcement render at a lower priority, in slices between frames.
+      startTransition(() => {
+        setCelebration({ celebrating: true, celebrationAmount: amount });
+        announce(moneyAnnouncement(amount, poller.currentBalance));
+      });
+      playWithoutWaiting(services.platformAudio);
+      celebrationHaptic();
+      setTimeout(() => {
+        if (shown) setCelebration((c) => ({ ...c, celebrating: false }));
+      }, CELEBRATION_MS);
+    };
+
+    poller.addListener(onBalanceChanged);
+    poller.startPolling();
+    const moneySubscription = poller.moneyStream.listen(onMoney);
+    return () => {
+      shown = false;
+      poller.stopPolling();
+      poller.removeListener(onBalanceChanged);
+      poller.dispose();
+      moneySubscription.cancel();
+    };
+  }, [apiService, services, announce]);
+
+  // A restored session opens here with no sound loaded: on a phone, ready it now
+  // (the play after a preload is the silent unlock) so that money before the
+  // first touch is heard.
+  useEffect(() => {
+    if (!PRELOAD_SOUND_WHEN_SHOWN || soundReadied.current) return;
+    soundReadied.current = true;
+    services.platformAudio.preload(CHA_CHING_ASSET).catch(() => undefined);
+    playWithoutWaiting(services.platformAudio);
+  }, [services]);
+
+  const primeSound = useCallback(() => {
+    if (soundPrimed.current) return;
+    soundPrimed.current = true;
+    // Browsers only allow sound after a user gesture: start it inside this one.
+    services.platformAudio.preload(CHA_CHING_ASSET).catch(() => undefined);
+    playWithoutWaiting(services.platformAudio);
+  }, [services]);
+
+  return { poll, celebration, primeSound };
+}

@@ -50,6 +50,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
   const { apiService } = useWatchedAuthService();
   const announce = useAnnounce();
   const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
+  const shownPoll = useRef(poll);
   const [celebration, setCelebration] = useState<Celebration>({ celebrating: false, celebrationAmount: 0 });
   const soundReadied = useRef(false);
   const soundPrimed = useRef(false);
@@ -65,8 +66,13 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
       // The line is told once as it appears, not again while it stays.
       if (view.staleLine !== undefined && !staleLineShown) announce(view.staleLine);
       staleLineShown = view.staleLine !== undefined;
-      // A poll that changes nothing renders nothing.
-      setPoll((shown) => (shown.balance === view.balance && shown.staleLine === view.staleLine ? shown : view));
+      // A poll that changes nothing renders nothing, and sets nothing: React keeps
+      // every update it skipped in the hook's queue until the next render, so a
+      // day of unchanged polls would pile up there.
+      const shown = shownPoll.current;
+      if (shown.balance === view.balance && shown.staleLine === view.staleLine) return;
+      shownPoll.current = view;
+      setPoll(view);
     };
     const onMoney = (event: MoneyEvent) => {
       // The history, when open above the home screen, reloads on it.

@@ -48,6 +48,50 @@ module.exports = defineConfig([
     },
   },
   {
+    // The backend's layers. The tests and their support may cross them: they drive the whole server.
+    files: ['dev-backend/**'],
+    ignores: ['dev-backend/**/*.test.ts', 'dev-backend/test_support/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './dev-backend/store',
+              from: ['./dev-backend/commands', './dev-backend/guards', './dev-backend/http', './dev-backend/parent', './dev-backend/cli', './dev-backend/app'],
+              message: 'The store is the bottom layer: it imports no command, guard, route or command line.',
+            },
+            {
+              target: './dev-backend/guards',
+              from: ['./dev-backend/commands', './dev-backend/http', './dev-backend/parent', './dev-backend/cli', './dev-backend/app'],
+              message: 'The guards sit on the store alone: the server, the parent page and the commands share them.',
+            },
+            {
+              target: './dev-backend/commands',
+              from: ['./dev-backend/http', './dev-backend/parent', './dev-backend/cli', './dev-backend/app'],
+              message: 'Commands import nothing of the routes, the parent page or the command line.',
+            },
+            {
+              target: './dev-backend/http',
+              from: ['./dev-backend/parent', './dev-backend/cli', './dev-backend/app'],
+              message: 'The API server and the parent page are composed in app/; neither imports the other, nor the command line.',
+            },
+            {
+              target: './dev-backend/parent',
+              from: ['./dev-backend/http', './dev-backend/cli', './dev-backend/app'],
+              message: 'The API server and the parent page are composed in app/; neither imports the other, nor the command line.',
+            },
+            {
+              target: './dev-backend/cli',
+              from: ['./dev-backend/http', './dev-backend/parent', './dev-backend/app'],
+              message: 'The command line imports no route or page: it reaches the family through commands/ and store/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Paper's index evaluates every component it has: the app takes Paper from src/ui/paper.ts.
     files: ['src/**'],
     ignores: ['src/ui/paper.ts', 'src/ui/paper_modules.d.ts'],

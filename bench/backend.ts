@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { addChild, credit, type NewChild } from '../dev-backend/commands/parent_commands';
-import { startServer, type ServerOptions } from '../dev-backend/http/server';
+import { startServer, type ServerOptions } from '../dev-backend/app/family_server';
 import type { FamilyStore } from '../dev-backend/store/family_store';
 
 export interface BenchBackend {

@@ -6,7 +6,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { newAccessToken } from '../dev-backend/http/access_tokens';
+import { newAccessToken } from '../dev-backend/commands/access_tokens';
 import { credit } from '../dev-backend/commands/parent_commands';
 import { startBackend } from './backend';
 import { ROOT } from './build';

@@ -4,20 +4,10 @@ import type { ManyStreamsResult } from './many_streams';
 import type { FloodResult } from './sign_in_flood';
 import type { SlowClientsResult } from './slow_clients';
 import type { SoakResult } from './soak';
+import type { Row } from './row';
 import { streamRows } from './stream_rows';
-import { verdictOf, type Phases, type RatioFigure, type StartupResult, type Verdict } from './startup';
+import { verdictOf, type Phases, type RatioFigure, type StartupResult } from './startup';
 import type { BytesResult } from './wire_bytes';
-
-export interface Row {
-  figure: string;
-  measured: string;
-  reference: string;
-  goal: string;
-  /** An unsettled row counts as a miss. */
-  pass: boolean;
-  /** Rows judged on an interval say how; the others pass or miss. */
-  verdict?: Verdict;
-}
 
 /** A row judged on the 95% interval of a median ratio. */
 function intervalRow(row: Omit<Row, 'pass' | 'verdict'>, figure: RatioFigure, goal: number): Row {

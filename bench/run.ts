@@ -17,6 +17,7 @@ import { measureSlowClients } from './slow_clients';
 import type { SoakOptions, SoakResult } from './soak';
 import { LOOPBACK_PLAN, measureStartup, PHONE_PLAN, type Target } from './startup';
 import { measureBytes } from './wire_bytes';
+import { measureBackupWait } from './backup_wait';
 
 // The whole run stays under fifteen minutes. The soak runs from the start, in
 // its own process on cores of its own, until its day is done or this budget ends.
@@ -103,6 +104,9 @@ async function main(): Promise<void> {
     ]);
     stamp('the index page and a poll while one backend holds 2,000 streams, and idle');
     const manyStreams = await measureManyStreams(APP_DIST);
+    stamp('a balance poll while a database of 100,000 entries is backed up, and idle');
+    const backupWait = await measureBackupWait();
+    console.log(`backup of ${backupWait.entries} entries: ${backupWait.backupMs.toFixed(0)} ms; longest poll during it ${backupWait.during.maxMs.toFixed(1)} ms (idle: ${backupWait.idle.maxMs.toFixed(1)} ms)`);
     stamp('waiting for the soak');
     const soak = await soakPromise;
 
@@ -119,6 +123,7 @@ async function main(): Promise<void> {
       seconds: (Date.now() - started) / 1000,
       table,
       ...measurements,
+      backupWait,
     };
     writeFileSync(path.join(__dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
     stamp(`done; results in ${path.relative(ROOT, path.join(__dirname, 'results.json'))}`);

@@ -4,7 +4,7 @@ import { POLL_PERIOD_MS } from '../src/services/balance/balance_service';
 
 import type { LiveHomeResult } from './live_home';
 import type { ManyStreamsResult } from './many_streams';
-import type { Row } from './report';
+import type { Row } from './row';
 import { median } from './stats';
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;

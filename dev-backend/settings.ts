@@ -17,6 +17,11 @@ export function dataDirFromEnv(env: Environment = process.env): string {
   return path.resolve(env.COPPERNIP_DATA_DIR || DEFAULT_DATA_DIR);
 }
 
+/** Where the automatic backups go: COPPERNIP_BACKUP_DIR (another disk, say), else backups/ in the data directory. */
+export function backupDirFromEnv(env: Environment = process.env, dataDir: string = dataDirFromEnv(env)): string {
+  return path.resolve(env.COPPERNIP_BACKUP_DIR || path.join(dataDir, 'backups'));
+}
+
 const shellWord = (text: string) => (/^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`);
 
 /**

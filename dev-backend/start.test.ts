@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { DEMO_FILE } from './commands/demo_child';
-import { DATABASE_FILE } from './store/family_store';
+import { DATABASE_FILE } from './store/database_file';
 import { PROJECT_ROOT } from './paths';
 import { tempDir } from './test_support';
 import { inputsHash, writeStamp } from '../scripts/web_build_stamp';

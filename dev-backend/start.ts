@@ -3,11 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ensureDemoChild } from './commands/demo_child';
-import { StoreOpenError } from './store/family_store';
+import { StoreOpenError } from './store/database_file';
 import { PROJECT_ROOT } from './paths';
-import { dataDirFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
+import { backupDirFromEnv, dataDirFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
 import { inputsHash, readStamp } from '../scripts/web_build_stamp';
-import { API_PREFIX, startServer, type LogStream, type RunningServer } from './http/server';
+import { API_PREFIX, startServer, type LogStream, type RunningServer } from './app/family_server';
 
 // The Metro asset list and the like only with `npm start -- --verbose`.
 const VERBOSE = process.argv.includes('--verbose');
@@ -91,6 +91,8 @@ async function main(): Promise<void> {
       logStream: readableLog,
       tokenLifetimeDays: tokenLifetimeDaysFromEnv(),
       warn,
+      backupDir: backupDirFromEnv(process.env, dataDir),
+      automaticBackups: true,
     });
   } catch (error) {
     if (error instanceof StoreOpenError) throw error;

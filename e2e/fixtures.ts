@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { ensureDemoChild } from '../dev-backend/commands/demo_child';
 import { credit, debit, signOut, type NewChild } from '../dev-backend/commands/parent_commands';
-import { startServer, type RunningServer } from '../dev-backend/http/server';
+import { startServer, type RunningServer } from '../dev-backend/app/family_server';
 import { signIn } from './phone';
 
 export const E2E_DIST = path.resolve(__dirname, '..', 'dist-e2e');

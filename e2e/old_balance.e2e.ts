@@ -44,6 +44,10 @@ test.describe('a balance that cannot be refreshed', () => {
     await expect(line).toBeVisible();
     await expect(page.getByTestId('announcer')).toHaveText("Can't reach Coppernip. Last updated 3:05 PM.");
     await expect(balanceFigure(page)).toHaveText('$0.00');
+    // Read once, then forgotten: a screen reader coming back later finds no old news.
+    await page.clock.runFor(7000);
+    await expect(page.getByTestId('announcer')).toHaveText('');
+    await expect(line).toBeVisible();
 
     backend.credit(2.5);
     await page.unroute('**/api/v1/**');

@@ -114,7 +114,7 @@ test('a parent sets up, adds a child, passes on the ID, and the money reaches th
 
   // A new PIN ends the child's session; the app is back at the login screen within a poll.
   await parent.getByRole('button', { name: 'Reset PIN' }).click();
-  await expect(parent.getByRole('status').first()).toHaveText('New PIN set for Kim; every session has ended and the locks are lifted');
+  await expect(parent.getByRole('status').first()).toHaveText('New PIN set for Kim. Kim must sign in again on every device.');
   const newPin = (await parent.locator('#new-pin').textContent()) ?? '';
   expect(newPin).toMatch(/^\d{4}$/);
   await expectAxeClean(parent, 'a new PIN');
@@ -124,7 +124,7 @@ test('a parent sets up, adds a child, passes on the ID, and the money reaches th
 
   // So does "Sign out all devices".
   await parent.getByRole('button', { name: 'Sign out all devices' }).click();
-  await expect(parent.getByRole('status').first()).toHaveText(/^Signed out Kim \(1 session\)/);
+  await expect(parent.getByRole('status').first()).toHaveText('Signed Kim out (1 sign-in). The app asks for the ID and PIN again.');
   await expect(page.getByLabel('Your ID')).toBeVisible();
 });
 

@@ -1,23 +1,6 @@
-import type { Page } from '@playwright/test';
-
 import { addChild, credit } from '../dev-backend/commands/parent_commands';
-import { runAxe } from './axe';
 import { expect, test } from './fixtures';
-import { textFaults } from './text_faults';
-
-/** Buttons, fields and the links that stand alone (not inside a sentence) lower than 48 px. */
-function smallTargets(page: Page) {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('button, input:not([type="hidden"]), .children a, a.back, a.brand, a.button'))
-      .filter((el) => (el as HTMLElement).checkVisibility())
-      .map((el) => ({ el: `${el.tagName} ${el.textContent?.trim() || el.id}`, height: el.getBoundingClientRect().height }))
-      .filter(({ height }) => height < 48),
-  );
-}
-
-async function expectHolds(page: Page, where: string): Promise<void> {
-  expect([where, await textFaults(page), await smallTargets(page), (await runAxe(page)).violations]).toEqual([where, [], [], []]);
-}
+import { expectHolds } from './page_holds';
 
 test.describe('the parent page at 200 % zoom (a 195-px-wide viewport at the same page scale)', () => {
   test.use({ viewport: { width: 195, height: 422 } });
@@ -41,6 +24,10 @@ test.describe('the parent page at 200 % zoom (a 195-px-wide viewport at the same
     await page.getByRole('button', { name: 'Take money' }).click();
     await expect(page.locator('#debit-amount')).toHaveAttribute('aria-invalid', 'true');
     await expectHolds(page, 'a refused form');
+    await page.locator('#credit-amount').fill('5000');
+    await page.getByRole('button', { name: 'Add money' }).click();
+    await expect(page.getByRole('button', { name: 'Yes, add it' })).toBeVisible();
+    await expectHolds(page, 'a large amount asked again');
 
     await page.goto(`${backend.url}/parent/add`);
     await expectHolds(page, 'add a child');

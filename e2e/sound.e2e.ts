@@ -6,7 +6,7 @@ declare global {
   }
 }
 
-test('the first touch and every money event start the cha-ching, heard only for money', async ({ page, backend }) => {
+test('the sign-in or the first touch unlocks the cha-ching, heard only for money; a tap during it leaves it playing', async ({ page, backend }) => {
   // expo-audio plays through a detached media element: watch play() itself.
   await page.addInitScript(() => {
     window.__plays = [];
@@ -18,19 +18,31 @@ test('the first touch and every money event start the cha-ching, heard only for 
       return play.call(this);
     };
   });
-  await openSignedIn(page, backend);
   const plays = () => page.evaluate(() => window.__plays);
-  const afterSignIn = (await plays()).length;
+  const muted = () => page.evaluate(() => window.__plays.map((p) => p.muted));
+  const credit = async (amount: number) => {
+    const count = (await plays()).length;
+    backend.credit(amount);
+    await expect(page.getByText(`+$${amount.toFixed(2)}`, { exact: true })).toBeVisible();
+    await expect.poll(async () => (await plays()).length).toBe(count + 1);
+    expect((await plays()).at(-1)!.src).toMatch(/cha_ching.*\.wav/);
+    await expect.poll(async () => (await plays()).at(-1)!.playing).toBe(true);
+  };
 
+  // The play after sign-in unlocks the sound, muted; the first touch then leaves it be.
+  await openSignedIn(page, backend);
+  await expect.poll(async () => (await plays()).filter((p) => p.playing).length).toBe(1);
   await page.getByText('Hi, Sam!').tap();
-  await expect.poll(async () => (await plays()).length).toBe(afterSignIn + 1);
+  await credit(3);
+  // An excited tap while it plays neither restarts nor mutes it.
+  await page.getByText('Hi, Sam!').tap();
+  expect(await muted()).toEqual([true, false]);
 
-  backend.credit(3);
-  await expect(page.getByText('+$3.00', { exact: true })).toBeVisible();
-  await expect.poll(async () => (await plays()).length).toBe(afterSignIn + 2);
-  const last = (await plays()).at(-1)!;
-  expect(last.src).toMatch(/cha_ching.*\.wav/);
-  await expect.poll(async () => (await plays()).at(-1)!.playing).toBe(true);
-  // The plays after sign-in and on the first touch only unlock audio: muted.
-  expect((await plays()).map((p) => p.muted)).toEqual([...Array<boolean>(afterSignIn + 1).fill(true), false]);
+  // A restored session has no gesture yet: the first touch unlocks, muted.
+  await page.reload();
+  await expect(page.getByText('Hi, Sam!')).toBeVisible();
+  await page.getByText('Hi, Sam!').tap();
+  await expect.poll(muted).toEqual([true]);
+  await credit(2);
+  expect(await muted()).toEqual([true, false]);
 });

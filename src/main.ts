@@ -13,8 +13,8 @@ import { EventChannel } from './services/events/event_channel';
 import { createCredentialStore, type CredentialStore } from './services/session/credential_store';
 import { createKeyValueStore } from './services/session/async_storage_store';
 import { NotificationService } from './services/push/notification_service';
-import { createPlatformAudioImpl } from './services/sound/platform_audio';
-import type { PlatformAudio } from './services/sound/platform_audio_base';
+import { ExpoPlatformAudio } from './services/sound/expo_platform_audio';
+import type { PlatformAudio } from './services/sound/platform_audio';
 import type { PushPlatform } from './services/push/push_platform';
 import type { Services } from './shell/services_context';
 import type { KeyValueStore } from './services/session/storage';
@@ -51,7 +51,8 @@ export async function startServices(options: StartupOptions): Promise<Services> 
   );
   if (options.pushBeforeRoot ?? PUSH_BEFORE_ROOT) await notificationService.initialize();
   markStartup('push');
-  const platformAudio = (options.createAudio ?? createPlatformAudioImpl)();
+  // expo-audio plays it on phones and on the web alike (an Audio element per sound there).
+  const platformAudio = options.createAudio ? options.createAudio() : new ExpoPlatformAudio();
   markStartup('sound');
   const createBalancePoller = balancePollerFactory({
     // A test's fetch streams; on a phone the usual fetch does not.

@@ -3,8 +3,9 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { newAccessToken } from '../http/access_tokens';
-import { DATABASE_FILE, FamilyStore } from '../store/family_store';
+import { newAccessToken } from '../commands/access_tokens';
+import { DATABASE_FILE } from '../store/database_file';
+import { FamilyStore } from '../store/family_store';
 import { passphraseMatches } from '../commands/parent_access';
 import { addChild, credit, debit } from '../commands/parent_commands';
 import { saveDeviceKey } from '../store/device_keys';
@@ -86,7 +87,7 @@ describe('npm run parent', () => {
     expect(listed.stdout).toContain(`${alex}`);
     expect(listed.stdout).toContain('$3.50');
 
-    expect(await parent(dataDir, 'sign-out', alex!)).toEqual({ code: 0, stdout: 'Alex was not signed in anywhere\n', stderr: '' });
+    expect(await parent(dataDir, 'sign-out', alex!)).toEqual({ code: 0, stdout: 'Alex was not signed in anywhere.\n', stderr: '' });
   });
 
   it.each([['--help'], ['-h'], ['help']])('prints the usage for %s and exits 0', async (flag) => {
@@ -155,11 +156,11 @@ describe('npm run parent', () => {
     } finally {
       store.close();
     }
-    expect(await parent(dataDir, 'unlock', id.toUpperCase())).toEqual({ code: 0, stdout: 'Unlocked Sam; the app can sign in again at once\n', stderr: '' });
-    expect((await parentHere(dataDir, 'unlock', id)).out).toEqual(['Sam was not locked']);
+    expect(await parent(dataDir, 'unlock', id.toUpperCase())).toEqual({ code: 0, stdout: 'Unlocked sign-in for Sam. The app can sign in again at once.\n', stderr: '' });
+    expect((await parentHere(dataDir, 'unlock', id)).out).toEqual(['Sam was not locked out.']);
 
     const set = await parent(dataDir, 'set-pin', id);
-    expect(set).toEqual({ code: 0, stdout: expect.stringMatching(/^New PIN set for Sam; every session has ended.*\nPIN: \d{4}\n$/), stderr: '' });
+    expect(set).toEqual({ code: 0, stdout: expect.stringMatching(/^New PIN set for Sam\. Sam must sign in again on every device\.\nPIN: \d{4}\n$/), stderr: '' });
     const pin = /PIN: (\d{4})/.exec(set.stdout)?.[1] as string;
     const after = FamilyStore.open(dataDir);
     try {
@@ -169,7 +170,7 @@ describe('npm run parent', () => {
       after.close();
     }
     // A PIN the parent typed is not printed back.
-    expect((await parentHere(dataDir, 'set-pin', id, '4821')).out).toEqual(['New PIN set for Sam; every session has ended and the locks are lifted']);
+    expect((await parentHere(dataDir, 'set-pin', id, '4821')).out).toEqual(['New PIN set for Sam. Sam must sign in again on every device.']);
   });
 
   it('ends quietly when its output goes to a program that stops reading (list | head -1)', async () => {
@@ -232,7 +233,7 @@ describe('npm run parent', () => {
 
     expect(await parentHere(dataDir, 'sign-out', id)).toEqual({
       code: 0,
-      out: ['Signed out Sam (3 sessions); the app asks for the ID and PIN at its next check'],
+      out: ['Signed Sam out (3 sign-ins). The app asks for the ID and PIN again.'],
       err: [],
     });
   });

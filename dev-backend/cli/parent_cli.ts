@@ -1,11 +1,15 @@
+import { backupContents, backupTime, fileSize, listBackups, makeBackup } from '../commands/backups';
 import { childHistory, listLines, remove, rename } from '../commands/child_commands';
 import { ParentCommandError } from '../commands/command_rules';
 import { setPassphrase } from '../commands/parent_access';
 import { addChild, credit, debit, knownChild, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
-import { repairBalance } from '../store/balance_check';
-import { FamilyStore, isBusyError, StoreOpenError } from '../store/family_store';
+import { repairBalance } from '../store/balance_repair';
+import { FamilyStore } from '../store/family_store';
+import { isBusyError, StoreOpenError } from '../store/database_file';
 import { formatCents } from '../store/money';
-import { dataDirFromEnv, type Environment } from '../settings';
+import { CopyError } from '../store/database_copy';
+import { restoreBackup, RestoreError } from '../commands/restore';
+import { backupDirFromEnv, dataDirFromEnv, type Environment } from '../settings';
 import { readPassphraseTwice } from './read_secret';
 
 export interface CliOutput {
@@ -25,8 +29,12 @@ interface Command {
   help: string;
   args: [min: number, max: number];
   takesPin?: boolean;
-  run(store: FamilyStore, args: string[], io: CliOutput, pin?: string): Promise<void> | void;
+  run?(store: FamilyStore, args: string[], io: CliOutput, pin?: string, env?: Environment): Promise<void> | void;
+  /** Commands that must not open the database first (it may be the damaged one being replaced). */
+  runWithoutStore?(args: string[], io: CliOutput, env: Environment): Promise<void> | void;
 }
+
+const plural = (count: number, one: string, many: string) => `${count.toLocaleString('en-US')} ${count === 1 ? one : many}`;
 
 const EXAMPLE_ID = 'k7m2qx9a';
 
@@ -132,6 +140,50 @@ const COMMANDS: Record<string, Command> = {
       );
     },
   },
+  backup: {
+    synopsis: '[file]',
+    form: '[file], e.g.: npm run parent -- backup /media/usb/coppernip.sqlite (without a file: into the backup folder)',
+    help: 'make a checked backup now (into the backup folder unless a file is given)',
+    args: [0, 1],
+    async run(store, [file], io, _pin, env = process.env) {
+      const made = await makeBackup(store, backupDirFromEnv(env), { now: () => new Date(), warn: io.err }, file);
+      io.out(`Backed up ${plural(made.children, 'child', 'children')} and ${plural(made.entries, 'entry', 'entries')} to ${made.file}`);
+    },
+  },
+  backups: {
+    synopsis: '',
+    form: 'nothing after it: npm run parent -- backups',
+    help: 'the automatic backups, newest first, with their size, children and entries',
+    args: [0, 0],
+    runWithoutStore(_args, io, env) {
+      const dir = backupDirFromEnv(env);
+      const backups = listBackups(dir);
+      if (backups.length === 0) return io.out(`No backups yet in ${dir} (make one with: npm run parent -- backup)`);
+      io.out(`${backups.length} backup${backups.length === 1 ? '' : 's'} in ${dir}:`);
+      const rows = backups.map((backup) => {
+        const contents = backupContents(backup.file);
+        return [
+          backupTime(backup.madeAt),
+          fileSize(backup.bytes),
+          contents ? plural(contents.children, 'child', 'children') : 'cannot be read',
+          contents ? plural(contents.entries, 'entry', 'entries') : '',
+          backup.file,
+        ];
+      });
+      const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((row) => (row[i] as string).length)));
+      for (const row of rows) io.out(row.map((cell, i) => (i < 4 ? cell.padEnd(widths[i] as number) : cell)).join('  '));
+    },
+  },
+  restore: {
+    synopsis: '<file>',
+    form: '<file>, e.g.: npm run parent -- restore .data/backups/coppernip-2026-12-20.sqlite (with the server stopped)',
+    help: 'put a backup in place of the database, after checking it (the server must be stopped)',
+    args: [1, 1],
+    run: () => undefined,
+    async runWithoutStore([file], io, env) {
+      io.out((await restoreBackup(dataDirFromEnv(env), file as string)).message);
+    },
+  },
   'set-passphrase': {
     synopsis: '',
     form: 'nothing after it; it asks for the passphrase twice (or reads it from standard input)',
@@ -195,15 +247,25 @@ export async function runParentCommand(argv: string[], io: CliOutput, env: Envir
   let store: FamilyStore | undefined;
   try {
     const { positional, pin } = parseArgs(name, command, args);
+    if (command.runWithoutStore) {
+      await command.runWithoutStore(positional, io, env);
+      return 0;
+    }
     // A damaged balance stops every command but the one that repairs it.
     store = FamilyStore.open(dataDirFromEnv(env), { warn: io.err, checkBalances: name !== 'repair-balance' });
-    await command.run(store, positional, io, pin);
+    await command.run?.(store, positional, io, pin, env);
     return 0;
   } catch (error) {
     if (error instanceof ParentCommandError && error.field === 'child') {
       // The wrong data directory is the usual reason: say which one was looked in.
       io.err(`Error: ${error.message}; looked in the data directory ${dataDirFromEnv(env)}`);
-    } else if (error instanceof UsageError || error instanceof ParentCommandError || error instanceof StoreOpenError) {
+    } else if (
+      error instanceof UsageError ||
+      error instanceof ParentCommandError ||
+      error instanceof StoreOpenError ||
+      error instanceof CopyError ||
+      error instanceof RestoreError
+    ) {
       io.err(`Error: ${error.message}`);
     } else if (isBusyError(error)) {
       io.err('Error: the database is busy (another program is writing to it); try the command again');

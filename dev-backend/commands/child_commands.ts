@@ -15,21 +15,36 @@ export interface HistoryEntry {
   createdAt: string;
   /** "Dec 20, 2026, 5:46 PM", in the zone of the computer that runs the backend */
   when: string;
+  /** The same in two parts: "Dec 20, 2026" and "5:46 PM" */
+  day: string;
+  time: string;
 }
 
 const WHEN = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+const DAY = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
+const TIME = new Intl.DateTimeFormat('en-US', { timeStyle: 'short' });
 
-export function childHistory(store: FamilyStore, childId: string): { child: ChildRecord; entries: HistoryEntry[] } {
+/**
+ * The child's entries, newest first: all of them, or the newest `limit` (then `older`
+ * says whether there are more).
+ */
+export function childHistory(store: FamilyStore, childId: string, limit?: number): { child: ChildRecord; entries: HistoryEntry[]; older: boolean } {
   const child = knownChild(store, childId);
-  const entries = [...store.transactions(child.id)].reverse().map((row) => ({
-    id: row.id,
-    amount: row.amount,
-    amountText: (row.amount > 0 ? '+' : '') + formatCents(row.amount),
-    reason: row.reason,
-    createdAt: row.created_at,
-    when: WHEN.format(new Date(row.created_at)),
-  }));
-  return { child, entries };
+  const rows = limit === undefined ? [...store.transactions(child.id)].reverse() : store.recentTransactions(child.id, limit + 1);
+  const entries = rows.slice(0, limit).map((row) => {
+    const at = new Date(row.created_at);
+    return {
+      id: row.id,
+      amount: row.amount,
+      amountText: (row.amount > 0 ? '+' : '') + formatCents(row.amount),
+      reason: row.reason,
+      createdAt: row.created_at,
+      when: WHEN.format(at),
+      day: DAY.format(at),
+      time: TIME.format(at),
+    };
+  });
+  return { child, entries, older: rows.length > entries.length };
 }
 
 export function rename(store: FamilyStore, childId: string, newName: string): { child: ChildRecord; message: string } {
@@ -50,7 +65,7 @@ export function remove(store: FamilyStore, childId: string, confirmName: string)
     throw new ParentCommandError(`Type the child's name, ${child.name}, to confirm the removal`, 'confirm');
   }
   const entries = removeChildEverywhere(store, child.id);
-  return { message: `Removed ${child.name} and ${entries} entr${entries === 1 ? 'y' : 'ies'}.` };
+  return { message: entries === 0 ? `Removed ${child.name}.` : `Removed ${child.name} and ${entries} entr${entries === 1 ? 'y' : 'ies'}.` };
 }
 
 /** One header line, then one line per child: ID, balance, name. */

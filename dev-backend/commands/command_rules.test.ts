@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 
 import { runParentCommand } from '../cli/parent_cli';
-import { startServer } from '../http/server';
-import { ParentClient, textOf } from '../parent/parent_client';
+import { startServer } from '../app/family_server';
+import { ParentClient, textOf } from '../test_support/parent_client';
 import { FamilyStore } from '../store/family_store';
 import { SERVER_TEST_LIMIT_MS, tempDir } from '../test_support';
 import { childHistory } from './child_commands';
@@ -74,7 +74,9 @@ const parentPage: Surface = async ({ dataDir, ids }, action) => {
           return [`/parent/children/${ids[action.child]}/reset-pin`, { pin: action.pin }];
       }
     })();
-    const page = await parent.change(...form);
+    let page = await parent.change(...form);
+    // A large amount is asked again on a page of its own: say yes.
+    if (page.html.includes('name="confirmed"')) page = await parent.change(form[0], { ...form[1], confirmed: 'yes' });
     const error = textOf(page.html, 'error');
     return error === undefined ? { ok: textOf(page.html, 'message') ?? `no message (${page.status})` } : { refused: error };
   } finally {
@@ -106,7 +108,7 @@ const RULES: [string, Action, Told][] = [
   ['a debit to exactly zero', { do: 'debit', child: 'Sam', amount: '10' }, { ok: 'Took $10.00 from Sam. Balance: $0.00.' }],
   ['a second child of the same name', { do: 'add-child', name: 'Sam' }, { refused: 'There is already a child called Sam; give another name, such as Sam B.' }],
   ['the same name in other letters', { do: 'add-child', name: ' sAM ' }, { refused: 'There is already a child called sAM; give another name, such as sAM B.' }],
-  ['a name of 41 characters', { do: 'add-child', name: LONG_NAME }, { refused: 'The name can have at most 40 characters; give a shorter one' }],
+  ['a name of 41 characters', { do: 'add-child', name: LONG_NAME }, { refused: 'The name can have at most 40 characters (this one has 41); give a shorter one' }],
   ['a 3-digit PIN', { do: 'add-child', name: 'Casey', pin: '123' }, { refused: 'The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)' }],
   ['a rename to a brother’s name', { do: 'rename', child: 'Alex', name: 'sam' }, { refused: 'There is already a child called sam; give another name, such as sam B.' }],
   ['a rename of the letters only', { do: 'rename', child: 'Sam', name: 'SAM' }, { ok: 'Renamed Sam to SAM.' }],
@@ -117,7 +119,7 @@ const RULES: [string, Action, Told][] = [
     { refused: 'The reason can have at most 80 characters (this one has 81); give a shorter one' },
   ],
   ['a new PIN of 3 digits', { do: 'set-pin', child: 'Alex', pin: '123' }, { refused: 'The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)' }],
-  ['a new PIN of 6 digits', { do: 'set-pin', child: 'Alex', pin: '482100' }, { ok: 'New PIN set for Alex; every session has ended and the locks are lifted' }],
+  ['a new PIN of 6 digits', { do: 'set-pin', child: 'Alex', pin: '482100' }, { ok: 'New PIN set for Alex. Alex must sign in again on every device.' }],
   ['a removal confirmed with the name', { do: 'remove', child: 'Sam', confirm: 'sam' }, { ok: 'Removed Sam and 1 entry.' }],
 ];
 
@@ -153,5 +155,29 @@ describe.each(SURFACES)('the parent rules through %s', (_surface, give) => {
 
     expect(await give(family, action)).toEqual(told);
     if ('refused' in told) expect(familyState()).toEqual(before);
+  });
+});
+
+describe('a name that is taken', () => {
+  const FORTY = 'Maximilian Alexander Fitzgerald-Worthing';
+
+  it.each<[string, string[], string, string]>([
+    ['a short name gets " B."', ['Sam'], 'sam', 'sam B.'],
+    ['the next letter when " B." is taken too', ['Sam', 'Sam B.'], 'Sam', 'Sam C.'],
+    ['a name of 40 characters is shortened so that the suggestion fits', [FORTY], FORTY, 'Maximilian Alexander Fitzgerald-Worth B.'],
+    ['a shortened name loses a dangling space or hyphen', ['Maximilian Alexander Fitzgerald-Wort-Xyz'], 'Maximilian Alexander Fitzgerald-Wort-Xyz', 'Maximilian Alexander Fitzgerald-Wort B.'],
+  ])('suggests another that fits the rule: %s', async (_name, existing, typed, suggestion) => {
+    const dataDir = tempDir();
+    const store = FamilyStore.open(dataDir);
+    try {
+      for (const name of existing) await addChild(store, name);
+      await expect(addChild(store, typed)).rejects.toThrow(`There is already a child called ${typed}; give another name, such as ${suggestion}`);
+      expect([...suggestion].length).toBeLessThanOrEqual(40);
+      // And the suggestion is accepted as it is.
+      expect((await addChild(store, suggestion)).name).toBe(suggestion);
+    } finally {
+      store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

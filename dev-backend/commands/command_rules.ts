@@ -23,13 +23,26 @@ export class ParentCommandError extends Error {
 export function checkedName(store: FamilyStore, name: string, exceptId?: string): string {
   const trimmed = name.trim();
   if (!trimmed) throw new ParentCommandError('Give the child a name, such as Sam', 'name');
-  if ([...trimmed].length > MAX_NAME_LENGTH) {
-    throw new ParentCommandError(`The name can have at most ${MAX_NAME_LENGTH} characters; give a shorter one`, 'name');
+  const length = [...trimmed].length;
+  if (length > MAX_NAME_LENGTH) {
+    throw new ParentCommandError(`The name can have at most ${MAX_NAME_LENGTH} characters (this one has ${length}); give a shorter one`, 'name');
   }
   if (nameTaken(store, trimmed, exceptId)) {
-    throw new ParentCommandError(`There is already a child called ${trimmed}; give another name, such as ${trimmed} B.`, 'name');
+    throw new ParentCommandError(`There is already a child called ${trimmed}; give another name, such as ${suggestedName(store, trimmed, exceptId)}`, 'name');
   }
   return trimmed;
+}
+
+/** "Sam" → "Sam B." (or C., D. … while those are taken), shortened so that it still fits the rule. */
+function suggestedName(store: FamilyStore, name: string, exceptId?: string): string {
+  let suggestion = name;
+  for (let letter = 'B'.charCodeAt(0); letter <= 'Z'.charCodeAt(0); letter++) {
+    const suffix = ` ${String.fromCharCode(letter)}.`;
+    const base = [...name].slice(0, MAX_NAME_LENGTH - suffix.length).join('').replace(/[\s\p{P}]+$/u, '');
+    suggestion = `${base}${suffix}`.trim();
+    if (!nameTaken(store, suggestion, exceptId)) break;
+  }
+  return suggestion;
 }
 
 export function checkPin(pin: string): void {

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DATABASE_FILE, FamilyStore } from '../store/family_store';
+import { DATABASE_FILE } from '../store/database_file';
+import { FamilyStore } from '../store/family_store';
 import { addChild, credit, debit, listChildren, ParentCommandError, type NewChild } from './parent_commands';
 import { verifyPin } from '../store/pin_hash';
 import { SERVER_TEST_LIMIT_MS, tempDir } from '../test_support';

@@ -101,34 +101,42 @@ export function knownChild(store: FamilyStore, childId: string): ChildRecord {
   return child;
 }
 
+/**
+ * The one money move behind a credit and a debit: `cents` is signed, `fallback` names a
+ * move without a reason. When the store refuses it (the balance would leave its range),
+ * `refusal` says why, from the balance now.
+ */
+function moveMoney(
+  store: FamilyStore,
+  childId: string,
+  cents: number,
+  reason: string | undefined,
+  fallback: { id: string; text: string },
+  refusal: (now: ChildRecord) => string,
+): { child: ChildRecord; transaction: TransactionRecord } {
+  const { id } = knownChild(store, childId);
+  const transaction = store.addTransaction(id, cents, reasonIdFor(reason, fallback.id), reasonAsTyped(reason, fallback.text));
+  if (!transaction) throw new ParentCommandError(refusal(knownChild(store, childId)), 'amount');
+  return { child: knownChild(store, childId), transaction };
+}
+
 export function credit(store: FamilyStore, childId: string, amount: string | number, reason?: string): MoneyResult {
   const cents = centsOf(amount);
-  const { id } = knownChild(store, childId);
-  const transaction = store.addTransaction(id, cents, reasonIdFor(reason), reasonAsTyped(reason, CREDIT_REASON));
-  if (!transaction) {
-    const now = knownChild(store, childId);
-    throw new ParentCommandError(
-      `${now.name} has ${formatCents(now.balance)}; a balance cannot go above ${formatCents(MAX_BALANCE_CENTS)}` +
-        ` (${now.balance === MAX_BALANCE_CENTS ? 'nothing more can be added' : `add at most ${formatCents(MAX_BALANCE_CENTS - now.balance)}`})`,
-      'amount',
-    );
-  }
-  const child = knownChild(store, childId);
-  return { child, transaction, message: `Added ${formatCents(cents)} for ${child.name}. Balance: ${formatCents(child.balance)}.` };
+  const moved = moveMoney(store, childId, cents, reason, { id: DEFAULT_REASON_ID, text: CREDIT_REASON }, (now) =>
+    `${now.name} has ${formatCents(now.balance)}; a balance cannot go above ${formatCents(MAX_BALANCE_CENTS)}` +
+    ` (${now.balance === MAX_BALANCE_CENTS ? 'nothing more can be added' : `add at most ${formatCents(MAX_BALANCE_CENTS - now.balance)}`})`,
+  );
+  return { ...moved, message: `Added ${formatCents(cents)} for ${moved.child.name}. Balance: ${formatCents(moved.child.balance)}.` };
 }
 
 /** Without a reason a debit is "Spent" (reason ID "spent"). */
 export function debit(store: FamilyStore, childId: string, amount: string | number, reason?: string): MoneyResult {
   const cents = centsOf(amount);
-  const { id } = knownChild(store, childId);
-  const transaction = store.addTransaction(id, -cents, reasonIdFor(reason, DEBIT_REASON_ID), reasonAsTyped(reason, DEBIT_REASON));
-  if (!transaction) {
-    const now = knownChild(store, childId);
+  const moved = moveMoney(store, childId, -cents, reason, { id: DEBIT_REASON_ID, text: DEBIT_REASON }, (now) => {
     const most = now.balance === 0 ? 'add money first' : `take at most ${formatCents(now.balance)}`;
-    throw new ParentCommandError(`${now.name} has only ${formatCents(now.balance)}; the balance cannot go below zero (${most})`, 'amount');
-  }
-  const child = knownChild(store, childId);
-  return { child, transaction, message: `Took ${formatCents(cents)} from ${child.name}. Balance: ${formatCents(child.balance)}.` };
+    return `${now.name} has only ${formatCents(now.balance)}; the balance cannot go below zero (${most})`;
+  });
+  return { ...moved, message: `Took ${formatCents(cents)} from ${moved.child.name}. Balance: ${formatCents(moved.child.balance)}.` };
 }
 
 /** Ends every session of the child: the app's next request is refused. Returns how many ended. */
@@ -137,8 +145,8 @@ export function signOut(store: FamilyStore, childId: string): { child: ChildReco
   const sessions = store.revokeAccessTokens(child.id);
   const message =
     sessions === 0
-      ? `${child.name} was not signed in anywhere`
-      : `Signed out ${child.name} (${sessions} session${sessions === 1 ? '' : 's'}); the app asks for the ID and PIN at its next check`;
+      ? `${child.name} was not signed in anywhere.`
+      : `Signed ${child.name} out (${sessions} sign-in${sessions === 1 ? '' : 's'}). The app asks for the ID and PIN again.`;
   return { child, sessions, message };
 }
 
@@ -146,7 +154,7 @@ export function signOut(store: FamilyStore, childId: string): { child: ChildReco
 export function unlock(store: FamilyStore, childId: string): { child: ChildRecord; cleared: number; message: string } {
   const child = knownChild(store, childId);
   const cleared = clearChildLocks(store, child.id);
-  return { child, cleared, message: cleared === 0 ? `${child.name} was not locked` : `Unlocked ${child.name}; the app can sign in again at once` };
+  return { child, cleared, message: cleared === 0 ? `${child.name} was not locked out.` : `Unlocked sign-in for ${child.name}. The app can sign in again at once.` };
 }
 
 /** A new PIN (random 4 digits unless given); every session ends and every lock is lifted. */
@@ -157,10 +165,17 @@ export async function setPin(
 ): Promise<{ child: ChildRecord; pin: string; message: string }> {
   const child = knownChild(store, childId);
   checkPin(pin);
-  const changed = store.setPinHash(child.id, await hashPin(pin));
+  const pinHash = await hashPin(pin);
+  // One step: a new PIN ends every session and lifts every lock.
+  const changed = store.inTransaction(() => {
+    if (!store.setPinHash(child.id, pinHash)) return false;
+    store.revokeAccessTokens(child.id);
+    clearChildLocks(store, child.id);
+    return true;
+  });
   // Removed while the PIN was being hashed: say so as for any unknown ID.
   if (!changed) knownChild(store, childId);
-  return { child, pin, message: `New PIN set for ${child.name}; every session has ended and the locks are lifted` };
+  return { child, pin, message: `New PIN set for ${child.name}. ${child.name} must sign in again on every device.` };
 }
 
 export function listChildren(store: FamilyStore): ChildRecord[] {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { newAccessToken } from './access_tokens';
+import { newAccessToken } from '../commands/access_tokens';
 import { addChild } from '../commands/parent_commands';
 import { callApi, SERVER_TEST_LIMIT_MS, startTestServer, tempDir, type TestServer } from '../test_support';
 
@@ -55,7 +55,7 @@ describe('a sign-in flood', () => {
     expect(refused.body).toEqual({ error: expect.any(String) });
     const page = await fetch(`${server.url}/`);
     expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('Coppernip')]);
-    expect((await callApi(server, 'GET', '/child/balance', { token })).body).toEqual({ balance: 0 });
+    expect((await callApi(server, 'GET', '/child/balance', { token })).body).toEqual({ balance: 0, child_name: expect.any(String) });
     expect(started).toBe(2);
 
     release();

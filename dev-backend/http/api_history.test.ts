@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { addChild, credit, debit, ParentCommandError, type NewChild } from '../commands/parent_commands';
-import { DATABASE_FILE, FamilyStore } from '../store/family_store';
+import { DATABASE_FILE } from '../store/database_file';
+import { FamilyStore } from '../store/family_store';
 import { hashPin } from '../store/pin_hash';
 import { callApi, parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer, tempDir, type TestServer } from '../test_support';
 

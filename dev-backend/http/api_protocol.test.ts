@@ -1,4 +1,5 @@
 import type { FamilyStore } from '../store/family_store';
+import { rename } from '../commands/child_commands';
 import { addChild, credit, debit, type NewChild } from '../commands/parent_commands';
 import { callApi, parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from '../test_support';
 
@@ -36,14 +37,15 @@ describe('wire protocol', () => {
     expect((reply.body as { access_token: string }).access_token).not.toBe(samToken);
   });
 
-  it('reports the balance in dollars as a number, following credits and debits from another connection', async () => {
+  it("reports the balance in dollars as a number and the child's name, following changes from another connection", async () => {
     const balance = async () => (await callApi(server, 'GET', '/child/balance', { token: samToken })).body;
 
-    expect(await balance()).toEqual({ balance: 0 });
+    expect(await balance()).toEqual({ balance: 0, child_name: 'Sam' });
     credit(parent, sam.id, '12.5', 'Chores');
-    expect(await balance()).toEqual({ balance: 12.5 });
+    expect(await balance()).toEqual({ balance: 12.5, child_name: 'Sam' });
     debit(parent, sam.id, '0.75');
-    expect(await balance()).toEqual({ balance: 11.75 });
+    rename(parent, sam.id, 'Samuel');
+    expect(await balance()).toEqual({ balance: 11.75, child_name: 'Samuel' });
   });
 
   it('lists credits and debits newest first with the five transaction keys and the reason', async () => {
@@ -116,7 +118,7 @@ describe('wire protocol', () => {
     credit(parent, sam.id, 3);
     credit(parent, alex.id, 7);
 
-    expect((await callApi(server, 'GET', '/child/balance', { token: alexToken })).body).toEqual({ balance: 7 });
+    expect((await callApi(server, 'GET', '/child/balance', { token: alexToken })).body).toEqual({ balance: 7, child_name: 'Alex' });
     const rows = (await callApi(server, 'GET', '/child/transactions', { token: alexToken })).body as { child_id: string }[];
     expect(rows.map((row) => row.child_id)).toEqual([alex.id]);
   });

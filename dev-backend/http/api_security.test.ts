@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { hashAccessToken } from './access_tokens';
+import { hashAccessToken } from '../commands/access_tokens';
 import { addChild, credit, type NewChild } from '../commands/parent_commands';
 import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestServer } from '../test_support';
 

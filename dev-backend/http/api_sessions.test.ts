@@ -62,7 +62,7 @@ describe('sessions', () => {
       const samTokens = [await signIn(server, sam), await signIn(server, sam)];
       const alexToken = await signIn(server, alex);
 
-      expect(signOut(parent, sam.id)).toEqual({ child: expect.objectContaining({ id: sam.id }), sessions: 2, message: expect.stringMatching(/^Signed out Sam \(2 sessions\)/) });
+      expect(signOut(parent, sam.id)).toEqual({ child: expect.objectContaining({ id: sam.id }), sessions: 2, message: expect.stringMatching(/^Signed Sam out \(2 sign-ins\)/) });
 
       for (const token of samTokens) {
         expect(await balanceStatus(server, token)).toBe(401);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { addChild, setPin, unlock, type NewChild } from '../commands/parent_commands';
 import { MAX_DEVICE_KEYS } from '../store/device_keys';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../app/family_server';
 import { callApi, SERVER_TEST_LIMIT_MS, tempDir } from '../test_support';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);

@@ -10,16 +10,16 @@ import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './balance_streams';
 import { clientErrorHandler, frameworkErrors } from './framework_answers';
 import { addStartingPage } from './starting_page';
 import { ConnectionLimits, DEFAULT_CONNECTION_CAPS, DEFAULT_TIMEOUTS, type ClientTimeouts } from './connection_limits';
-import { FamilyStore, isBusyError, isDiskFullError } from '../store/family_store';
-import { LoginLimiter } from '../guards/login_limiter';
+import { FamilyStore } from '../store/family_store';
+import { isBusyError, isDiskFullError } from '../store/database_file';
+import { SignInLimiter } from '../guards/sign_in_limiter';
 import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
 import { DEFAULT_STATIC_DIR } from '../paths';
 import { portFromEnv } from '../settings';
-import { PinCheckGate } from './pin_check_gate';
+import { PinCheckGate } from '../guards/pin_check_gate';
 import { verifyPin, type PinHash } from '../store/pin_hash';
 import { addRequestGuards, isApiPath, pathOf } from '../guards/request_guards';
 import { addSecurityHeaders } from './security_headers';
-import { registerParentPage } from '../parent/parent_page';
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
@@ -66,7 +66,14 @@ export interface StartOptions extends ServerOptions {
   port?: number;
 }
 
-export interface RunningServer {
+/** What pages served beside the API (the parent page) are given when they are mounted. */
+export interface MountParts {
+  app: FastifyInstance;
+  store: FamilyStore;
+  now: () => number;
+}
+
+export interface HttpServer {
   app: FastifyInstance;
   /** e.g. http://127.0.0.1:8787 */
   url: string;
@@ -74,8 +81,6 @@ export interface RunningServer {
   apiBaseUrl: string;
   /** The server's own connection to the database (closed with the app). */
   store: FamilyStore;
-  /** The parent page's one-time setup link, while no parent passphrase exists. */
-  parentSetupUrl(): string | undefined;
   connectionLimits: ConnectionLimits;
 }
 
@@ -111,22 +116,16 @@ function staticCacheControl(staticDir: string, filePath: string): string {
   return ICON.test(relative) ? 'public, max-age=86400' : 'no-cache';
 }
 
-interface BuiltServer {
-  app: FastifyInstance;
-  store: FamilyStore;
-  parentSetupCode: () => string | undefined;
-}
-
-function buildServer(options: ServerOptions): BuiltServer {
+function buildServer(options: ServerOptions, mount: (parts: MountParts) => void): { app: FastifyInstance; store: FamilyStore } {
   const now = options.now ?? Date.now;
   const store = FamilyStore.open(options.dataDir, {
     now: () => new Date(now()),
     busyTimeoutMs: BUSY_TIMEOUT_MS,
     warn: options.warn,
   });
-  const limiters = {
-    childId: new LoginLimiter(new SignInLimits(store, CHILD_ID_KIND, CHILD_ID_POLICY), now),
-    device: new LoginLimiter(new SignInLimits(store, DEVICE_KIND, DEVICE_POLICY), now),
+  const signInLimiters = {
+    childId: new SignInLimiter(new SignInLimits(store, CHILD_ID_KIND, CHILD_ID_POLICY), now),
+    device: new SignInLimiter(new SignInLimits(store, DEVICE_KIND, DEVICE_POLICY), now),
   };
   const pinChecks = new PinCheckGate(options.pinChecks?.running, options.pinChecks?.waiting);
   const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
@@ -168,14 +167,14 @@ function buildServer(options: ServerOptions): BuiltServer {
   app.register(apiRoutes, {
     prefix: API_PREFIX,
     store,
-    limiters,
+    signInLimiters,
     pinChecks,
     verifyPin: options.verifyPin ?? verifyPin,
     now,
     tokenLifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
     balanceEvents: options.balanceEvents === false ? false : { ...DEFAULT_STREAM_LIMITS, ...options.balanceEvents },
   });
-  const parent = registerParentPage(app, { store, now });
+  mount({ app, store, now });
   app.register(fastifyStatic, {
     root: staticDir,
     // The build writes .br and .gz siblings; the one the browser accepts goes out.
@@ -198,12 +197,12 @@ function buildServer(options: ServerOptions): BuiltServer {
     return reply.sendFile('index.html');
   });
 
-  return { app, store, parentSetupCode: parent.setupCode };
+  return { app, store };
 }
 
-/** Listens on 127.0.0.1 only. */
-export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const { app, store, parentSetupCode } = buildServer(options);
+/** The API, the web build and whatever `mount` adds; listens on 127.0.0.1 only. */
+export async function startHttpServer(options: StartOptions, mount: (parts: MountParts) => void = () => {}): Promise<HttpServer> {
+  const { app, store } = buildServer(options, mount);
   try {
     await app.listen({ host: HOST, port: options.port ?? portFromEnv() });
   } catch (error) {
@@ -212,9 +211,5 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const { port } = app.server.address() as AddressInfo;
   const url = `http://${HOST}:${port}`;
-  const parentSetupUrl = () => {
-    const code = parentSetupCode();
-    return code && `${url}/parent/setup?code=${code}`;
-  };
-  return { app, url, apiBaseUrl: url + API_PREFIX, store, parentSetupUrl, connectionLimits: app.connectionLimits };
+  return { app, url, apiBaseUrl: url + API_PREFIX, store, connectionLimits: app.connectionLimits };
 }

@@ -76,7 +76,7 @@ describe('slow and greedy clients', () => {
       const page = await fetch(`${server.url}/`, { headers: { Accept: 'text/html' } });
       expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('Coppernip')]);
       const balance = await fetch(`${server.apiBaseUrl}/child/balance`, { headers: { Authorization: `Bearer ${token}` } });
-      expect([balance.status, await balance.json()]).toEqual([200, { balance: 0 }]);
+      expect([balance.status, await balance.json()]).toEqual([200, { balance: 0, child_name: 'Sam' }]);
 
       const open = await new Promise<number>((resolve, reject) => server.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))));
       expect(open).toBeLessThanOrEqual(caps.ordinary);

@@ -2,14 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 
 import { ParentCommandError } from '../commands/command_rules';
-import { waitText } from '../guards/login_limiter';
+import { waitText } from '../guards/sign_in_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
-import type { ParentContext } from './parent_page';
+import { lastBackup } from '../commands/backups';
+import type { ParentContext } from './parent_context';
 import { PARENT_PATH } from './parent_session';
 import { SetupLinkDeadPage, SetupNeededPage, SetupPage, SignInPage } from './pages/access_pages';
 import { ChildrenPage } from './pages/children_pages';
+import { doneKeyOf } from './flash';
+import { flashFor, showOnce } from './form_replies';
 import { seeOther, sendPage } from './render';
+
+const CHANGE_WAITING = 'You had been signed out, so your change was not saved. Sign in to see it again.';
 
 type Fields = Partial<Record<string, string>>;
 
@@ -21,10 +26,14 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
     const session = sessions.current(request);
     if (!session) {
       const signedOut = (request.query as Fields)['signed-out'] !== undefined;
+      // A change sent after a sign-out waits under this key; the sign-in carries it on.
+      const waiting = doneKeyOf(request.query);
+      if (flashes.waiting(waiting)) return sendPage(reply, createElement(SignInPage, { message: CHANGE_WAITING, done: waiting }));
       return sendPage(reply, createElement(SignInPage, { message: signedOut ? 'You are signed out.' : undefined }));
     }
-    const message = flashes.take(session.tokenHash)?.message;
-    return sendPage(reply, createElement(ChildrenPage, { family: listChildren(store), formToken: session.formToken, message }));
+    const message = flashFor(request, flashes, session, `${PARENT_PATH}/`)?.message;
+    const backup = lastBackup(context.backupDir, new Date(context.now()));
+    return sendPage(reply, createElement(ChildrenPage, { family: listChildren(store), formToken: session.formToken, message, backup }));
   });
 
   app.get(`${PARENT_PATH}/setup`, async (request, reply) => {
@@ -47,16 +56,15 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
     if (!setup.take(code)) return sendPage(reply, createElement(SetupLinkDeadPage), 403);
     await savePassphrase(store, passphrase);
     const session = sessions.begin(request, reply);
-    flashes.put(session.tokenHash, { message: 'Your passphrase is set, and you are signed in.' });
-    return seeOther(reply, `${PARENT_PATH}/`);
+    return showOnce(reply, flashes, session, `${PARENT_PATH}/`, { message: 'Your passphrase is set, and you are signed in.' });
   });
 
   app.post(`${PARENT_PATH}/sign-in`, async (request, reply) => {
-    const { passphrase = '' } = request.body as Fields;
+    const { passphrase = '', done } = request.body as Fields;
     const begun = limiter.tryBegin();
     if (!begun.ok) {
       const error = `Too many wrong passphrases. Try again in ${waitText(begun.retryAfterSeconds)}.`;
-      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: error } } }), 429);
+      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: error } }, done }), 429);
     }
     let matches: boolean;
     try {
@@ -68,10 +76,10 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
     if (matches) begun.attempt.succeeded();
     else begun.attempt.failed();
     if (!matches) {
-      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: 'Wrong passphrase. Try again.' } } }), 401);
+      return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: 'Wrong passphrase. Try again.' } }, done }), 401);
     }
-    sessions.begin(request, reply);
-    return seeOther(reply, `${PARENT_PATH}/`);
+    const session = sessions.begin(request, reply);
+    return seeOther(reply, flashes.handOver(doneKeyOf({ done }), session.tokenHash) ?? `${PARENT_PATH}/`);
   });
 
   app.post(`${PARENT_PATH}/sign-out`, async (request, reply) => {

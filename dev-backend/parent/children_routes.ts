@@ -4,22 +4,28 @@ import { createElement } from 'react';
 import { childHistory, remove, rename } from '../commands/child_commands';
 import { ParentCommandError, type CommandField } from '../commands/command_rules';
 import { addChild, credit, debit, setPin, signOut, unlock } from '../commands/parent_commands';
-import type { Flash } from './flash';
-import type { ParentContext } from './parent_page';
+import { withDone, type Flash } from './flash';
+import { flashFor, refuseForm, showOnce, typedValues, type Fields } from './form_replies';
+import { largeAmount } from './large_amount';
+import type { ParentContext } from './parent_context';
 import { PARENT_PATH, type ParentSession } from './parent_session';
 import { ProblemPage } from './pages/access_pages';
 import { ChildPage } from './pages/child_page';
 import { AddChildPage, childPath } from './pages/children_pages';
-import type { FormState } from './pages/layout';
+import { ConfirmAmountPage } from './pages/confirm_amount_page';
+import { HISTORY_PAGE } from './pages/history_section';
+import type { MoneyKind } from './pages/money_forms';
 import { seeOther, sendPage } from './render';
-
-type Fields = Partial<Record<string, string>>;
 
 /** The form field a command's refusal belongs to. */
 const FIELD_OF: Partial<Record<CommandField, string>> = { amount: 'amount', reason: 'reason', name: 'name', pin: 'pin', confirm: 'confirm' };
+// "Show older" as far as a page can sensibly go.
+const MOST_ENTRIES = 5000;
+
+type Change = (context: ParentContext, id: string, fields: Fields) => Promise<Flash & { to?: string }> | (Flash & { to?: string });
 
 /** A change of one child: its form's name, and what it does with the fields sent. */
-const CHANGES: Record<string, (context: ParentContext, id: string, fields: Fields) => Promise<Flash & { to?: string }> | (Flash & { to?: string })> = {
+const CHANGES: Record<string, Change> = {
   credit: ({ store }, id, { amount = '', reason }) => credit(store, id, amount, reason || undefined),
   debit: ({ store }, id, { amount = '', reason }) => debit(store, id, amount, reason || undefined),
   rename: ({ store }, id, { name = '' }) => rename(store, id, name),
@@ -33,42 +39,69 @@ const CHANGES: Record<string, (context: ParentContext, id: string, fields: Field
   },
 };
 
+const isMoney = (change: string): change is MoneyKind => change === 'credit' || change === 'debit';
+
+function entriesShown(query: unknown): number {
+  const asked = Number.parseInt(String((query as Fields | undefined)?.entries ?? ''), 10);
+  return Number.isFinite(asked) ? Math.min(Math.max(asked, HISTORY_PAGE), MOST_ENTRIES) : HISTORY_PAGE;
+}
+
 export function childrenRoutes(app: FastifyInstance, context: ParentContext): void {
   const { store, flashes } = context;
 
   const notFound = (reply: FastifyReply, session: ParentSession) =>
     sendPage(reply, createElement(ProblemPage, { title: 'No such child', text: 'This child is not in the family (any more).', formToken: session.formToken }), 404);
 
-  function childPage(reply: FastifyReply, session: ParentSession, id: string, state?: FormState, status = 200) {
-    if (!store.child(id)) return notFound(reply, session);
-    const { child, entries } = childHistory(store, id);
-    const flash = state ? undefined : flashes.take(session.tokenHash);
-    return sendPage(reply, createElement(ChildPage, { child, entries, formToken: session.formToken, flash, state }), status);
+  /** A large amount: to a page that asks again; "Go back" returns to the form as typed. */
+  function askAgain(reply: FastifyReply, session: ParentSession, id: string, kind: MoneyKind, fields: Fields): FastifyReply {
+    const page = childPath(id);
+    const back = withDone(page, flashes.put(session.tokenHash, page, { state: { form: kind, values: typedValues(fields) } }));
+    const extra = { kind, amount: fields.amount ?? '', reason: fields.reason ?? '', back };
+    return showOnce(reply, flashes, session, `${page}/confirm`, { extra });
   }
 
   app.get(`${PARENT_PATH}/add`, async (request, reply) => {
     const session = context.signedIn(request, reply);
-    return session && sendPage(reply, createElement(AddChildPage, { formToken: session.formToken }));
+    if (!session) return reply;
+    const flash = flashFor(request, flashes, session, `${PARENT_PATH}/add`);
+    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state: flash?.state, message: flash?.message }));
   });
 
   app.post(`${PARENT_PATH}/add`, async (request, reply) => {
     const session = context.signedIn(request, reply);
     if (!session) return reply;
-    const { name = '', pin } = request.body as Fields;
+    const fields = request.body as Fields;
     try {
-      const child = await addChild(store, name, pin || undefined);
-      flashes.put(session.tokenHash, { message: `Added ${child.name}.`, secret: { child } });
-      return seeOther(reply, childPath(child.id));
+      const child = await addChild(store, fields.name ?? '', fields.pin || undefined);
+      return showOnce(reply, flashes, session, childPath(child.id), { message: `Added ${child.name}.`, secret: { child } });
     } catch (error) {
       if (!(error instanceof ParentCommandError)) throw error;
-      const state = { form: 'add', errors: { [FIELD_OF[error.field] ?? 'name']: error.message }, values: { name, pin } };
-      return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state }), 400);
+      return refuseForm(reply, flashes, session, `${PARENT_PATH}/add`, { form: 'add', field: FIELD_OF[error.field] ?? 'name', error: error.message, fields });
     }
   });
 
   app.get<{ Params: { id: string } }>(`${PARENT_PATH}/children/:id`, async (request, reply) => {
     const session = context.signedIn(request, reply);
-    return session && childPage(reply, session, request.params.id);
+    if (!session) return reply;
+    const { id } = request.params;
+    if (!store.child(id)) return notFound(reply, session);
+    const { child, entries, older } = childHistory(store, id, entriesShown(request.query));
+    const flash = flashFor(request, flashes, session, childPath(id));
+    return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash }));
+  });
+
+  app.get<{ Params: { id: string } }>(`${PARENT_PATH}/children/:id/confirm`, async (request, reply) => {
+    const session = context.signedIn(request, reply);
+    if (!session) return reply;
+    const { id } = request.params;
+    const child = store.child(id);
+    if (!child) return notFound(reply, session);
+    const asked = flashFor(request, flashes, session, `${childPath(id)}/confirm`)?.extra;
+    const cents = asked && largeAmount(asked.amount ?? '');
+    // Seen already (a reload, Back): the child's page.
+    if (!asked || !cents || !isMoney(asked.kind ?? '')) return seeOther(reply, childPath(id));
+    const { kind, amount = '', reason = '', back = childPath(id) } = asked;
+    return sendPage(reply, createElement(ConfirmAmountPage, { child, kind: kind as MoneyKind, cents, amount, reason, formToken: session.formToken, backHref: back }));
   });
 
   app.post<{ Params: { id: string; change: string } }>(`${PARENT_PATH}/children/:id/:change`, async (request, reply) => {
@@ -78,15 +111,16 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     const run = Object.hasOwn(CHANGES, change) ? CHANGES[change] : undefined;
     if (!run || !store.child(id)) return notFound(reply, session);
     const fields = request.body as Fields;
+    if (isMoney(change) && fields.confirmed !== 'yes' && largeAmount(fields.amount ?? '') !== undefined) {
+      return askAgain(reply, session, id, change, fields);
+    }
     try {
       const { to, ...flash } = await run(context, id, fields);
-      flashes.put(session.tokenHash, { message: flash.message, secret: flash.secret });
-      return seeOther(reply, to ?? childPath(id));
+      return showOnce(reply, flashes, session, to ?? childPath(id), { message: flash.message, secret: flash.secret });
     } catch (error) {
       if (!(error instanceof ParentCommandError)) throw error;
       if (error.field === 'child') return notFound(reply, session);
-      const state = { form: change, errors: { [FIELD_OF[error.field] ?? 'amount']: error.message }, values: fields };
-      return childPage(reply, session, id, state, 400);
+      return refuseForm(reply, flashes, session, childPath(id), { form: change, field: FIELD_OF[error.field] ?? 'amount', error: error.message, fields });
     }
   });
 }

@@ -1,7 +1,7 @@
 import { addChild, credit, type NewChild } from '../commands/parent_commands';
-import { startServer } from '../http/server';
+import { startServer } from '../app/family_server';
 import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
-import { ParentClient, PASSPHRASE, textOf } from './parent_client';
+import { ParentClient, PASSPHRASE, textOf } from '../test_support/parent_client';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
@@ -31,7 +31,7 @@ describe('the parent page', () => {
     expect((await parent.get(`/parent/setup?code=${code}`)).status).toBe(200);
 
     const setUp = await parent.setUp();
-    expect([setUp.status, setUp.location]).toEqual([303, '/parent/']);
+    expect([setUp.status, setUp.location]).toEqual([303, expect.stringMatching(/^\/parent\/\?done=[\w-]{22}$/)]);
     expect(setUp.headers.get('set-cookie')).toMatch(/^coppernip_parent=[\w-]{43}; Path=\/parent; HttpOnly; SameSite=Strict; Max-Age=43200$/);
     expect(server.parentSetupUrl()).toBeUndefined();
 
@@ -77,7 +77,7 @@ describe('the parent page', () => {
     await parent.setUp();
     const reply = await parent.post(`/parent/children/${sam.id}/credit`, { amount: '5', reason: 'Chores' }, { referer: `${server.url}/parent/children/${sam.id}` });
 
-    expect([reply.status, reply.location]).toEqual([303, `/parent/children/${sam.id}`]);
+    expect([reply.status, reply.location]).toEqual([303, expect.stringMatching(new RegExp(`^/parent/children/${sam.id}\\?done=[\\w-]{22}$`))]);
     const page = await parent.get(reply.location!);
     expect(textOf(page.html, 'message')).toBe('Added $5.00 for Sam. Balance: $17.50.');
     // Shown once: a reload is quiet.
@@ -98,7 +98,7 @@ describe('the parent page', () => {
     expect((await parent.get('/parent/')).html).toContain('My Children');
     now += 12 * HOUR;
     expect((await parent.get('/parent/')).html).toContain('Parent sign-in');
-    expect((await parent.post(`/parent/children/${sam.id}/credit`, { amount: '5' })).location).toBe('/parent/');
+    expect((await parent.post(`/parent/children/${sam.id}/credit`, { amount: '5' })).location).toMatch(/^\/parent\/\?done=/);
     expect(balance()).toBe(1250);
 
     await parent.signIn();

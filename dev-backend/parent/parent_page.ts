@@ -1,18 +1,21 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 
 import type { FamilyStore } from '../store/family_store';
 import { hasParentPassphrase } from '../commands/parent_access';
 import { accessRoutes } from './access_routes';
+import { backupRoutes } from './backup_routes';
 import { childrenRoutes } from './children_routes';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
-import { formTokenMatches, PARENT_PATH, ParentSessions, sentFromHere, type ParentSession } from './parent_session';
-import { passphraseLimiter, type PassphraseLimiter } from './passphrase_limiter';
+import type { ParentContext } from './parent_context';
+import { formTokenMatches, PARENT_PATH, ParentSessions, sentFromHere } from './parent_session';
+import { passphraseLimiter } from './passphrase_limiter';
 import { ProblemPage } from './pages/access_pages';
 import { pathOf } from '../guards/request_guards';
 import { seeOther, sendPage } from './render';
 import { SetupCode } from './setup_code';
+import { keepSignedOutChange } from './signed_out_change';
 
 const FORM_BODY_LIMIT = 8 * 1024;
 // Sent before there is a session: the origin check alone guards them.
@@ -21,17 +24,8 @@ const OPEN_FORMS = [`${PARENT_PATH}/sign-in`, `${PARENT_PATH}/setup`];
 export interface ParentPageOptions {
   store: FamilyStore;
   now: () => number;
-}
-
-/** What the routes of the parent page share. */
-export interface ParentContext {
-  store: FamilyStore;
-  sessions: ParentSessions;
-  flashes: Flashes;
-  setup: SetupCode;
-  limiter: PassphraseLimiter;
-  /** The session of a signed-in parent; otherwise the sign-in page has been sent and this is undefined. */
-  signedIn(request: FastifyRequest, reply: FastifyReply): ParentSession | undefined;
+  /** Where the automatic backups are (for "Last backup"). */
+  backupDir: string;
 }
 
 /**
@@ -46,9 +40,11 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
   const context: ParentContext = {
     store,
     sessions,
-    flashes: new Flashes(),
+    flashes: new Flashes(options.now),
     setup,
     limiter: passphraseLimiter(store, options.now),
+    backupDir: options.backupDir,
+    now: options.now,
     signedIn(request, reply) {
       const session = sessions.current(request);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);
@@ -81,7 +77,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
       if (OPEN_FORMS.includes(pathOf(request))) return undefined;
       const session = sessions.current(request);
       // Signed out meanwhile (or never signed in): to the sign-in, changing nothing.
-      if (!session) return seeOther(reply, `${PARENT_PATH}/`);
+      if (!session) return keepSignedOutChange(request, reply, context.flashes);
       const fields = (request.body ?? {}) as Record<string, unknown>;
       if (!formTokenMatches(session, fields.form_token)) {
         return refuse('This form is from before the last sign-in. Nothing was changed; open the page again and retry.');
@@ -92,6 +88,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     parentAssets(scope);
     accessRoutes(scope, context);
     childrenRoutes(scope, context);
+    backupRoutes(scope, context);
   });
 
   return { setupCode: () => (hasParentPassphrase(store) ? undefined : setup.code) };

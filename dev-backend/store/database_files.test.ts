@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DEMO_FILE, ensureDemoChild } from '../commands/demo_child';
-import { DATABASE_FILE, FamilyStore, StoreOpenError } from './family_store';
+import { DATABASE_FILE, StoreOpenError } from './database_file';
+import { FamilyStore } from './family_store';
 import { addChild } from '../commands/parent_commands';
 import { verifyPin } from './pin_hash';
 import { callApi, SERVER_TEST_LIMIT_MS, signIn, startTestServer, tempDir } from '../test_support';
@@ -108,7 +109,7 @@ describe('a database locked by another program', () => {
         expect(busy.status).toBe(503);
         expect(busy.headers.get('retry-after')).toBe('1');
         expect(busy.body).toEqual({ error: expect.stringContaining('busy') });
-        expect((await callApi(server, 'GET', '/child/balance', { token })).body).toEqual({ balance: 0 });
+        expect((await callApi(server, 'GET', '/child/balance', { token })).body).toEqual({ balance: 0, child_name: 'Sam' });
 
         other.exec('ROLLBACK');
         expect((await callApi(server, 'POST', '/child/login', { body: { child_id: sam.id, pin: '4821' } })).status).toBe(200);

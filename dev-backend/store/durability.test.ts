@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { addChild, credit } from '../commands/parent_commands';
-import { repairBalance } from './balance_check';
-import { DATABASE_FILE, FamilyStore, JOURNAL_SIZE_LIMIT_BYTES, StoreOpenError } from './family_store';
+import { repairBalance } from './balance_repair';
+import { DATABASE_FILE, JOURNAL_SIZE_LIMIT_BYTES, StoreOpenError } from './database_file';
+import { FamilyStore } from './family_store';
 import { tempDir } from '../test_support';
 
 jest.setTimeout(60_000);

@@ -1,16 +1,12 @@
-import Database from 'better-sqlite3';
+// The family's data: children, their money, their sessions and push tokens.
+import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
-import { wrongBalance } from './balance_check';
-import { addMissingColumns, MAX_BALANCE_CENTS, SCHEMA } from './family_schema';
-import { PARENT_SCHEMA } from './parent_schema';
+import { openDatabaseFile, type OpenOptions } from './database_file';
+import { MAX_BALANCE_CENTS } from './family_schema';
 import type { PinHash } from './pin_hash';
 import { reasonFromId } from './reason_text';
-import { clearChildLocks } from './sign_in_limits';
 
-export const DATABASE_FILE = 'coppernip.sqlite';
 /** Sessions and devices kept per child; the oldest go first. */
 export const MAX_ACCESS_TOKENS = 10;
 const MAX_FCM_TOKENS = 10;
@@ -60,26 +56,8 @@ export interface TransactionRecord {
   created_at: string;
 }
 
-export interface StoreOptions {
+export interface StoreOptions extends OpenOptions {
   now?: () => Date;
-  /** How long a write waits for another connection's lock (default 2 s). */
-  busyTimeoutMs?: number;
-  /** Told once when the data directory was open to others (default: stderr). */
-  warn?: (line: string) => void;
-  /** False only to repair: opening checks every balance against its entries. */
-  checkBalances?: boolean;
-}
-
-/** The journal is cut back to this after a burst of writes. */
-export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
-
-/** The database could not be opened or is damaged; the message is one line for the user. */
-export class StoreOpenError extends Error {}
-
-/** Another connection held the lock for longer than the busy timeout. */
-export function isBusyError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 type StoredTransaction = Omit<TransactionRecord, 'reason'> & { reason: string | null };
@@ -88,97 +66,20 @@ function withReason(row: StoredTransaction): TransactionRecord {
   return { ...row, reason: row.reason ?? reasonFromId(row.reason_id, row.amount) };
 }
 
-/** The disk (or the database's page limit) is full. */
-export function isDiskFullError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_FULL';
-}
-
-const OWNER_ONLY_FILE = 0o600;
-const OWNER_ONLY_DIR = 0o700;
-
-function reasonOf(error: unknown): string {
-  // Not `instanceof Error`: the SQLite addon makes its errors once per process,
-  // from the first module instance's classes (jest gives each test file its own).
-  const message =
-    typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string'
-      ? (error as { message: string }).message
-      : String(error);
-  return message.split('\n')[0] ?? message;
-}
-
-/** Makes the directory and the database's files readable by their owner only, whatever was there before. */
-function restrictModes(dataDir: string, file: string, warn: (line: string) => void): void {
-  fs.mkdirSync(dataDir, { recursive: true, mode: OWNER_ONLY_DIR });
-  const dirMode = fs.statSync(dataDir).mode & 0o777;
-  if (dirMode & 0o077) {
-    fs.chmodSync(dataDir, OWNER_ONLY_DIR);
-    warn(`Warning: ${dataDir} was open to others (mode ${dirMode.toString(8)}); it is now readable by you only (700)`);
-  }
-  // SQLite gives the -wal and -shm files it creates the database file's mode.
-  fs.closeSync(fs.openSync(file, 'a', OWNER_ONLY_FILE));
-  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
-    try {
-      if ((fs.statSync(name).mode & 0o777) !== OWNER_ONLY_FILE) fs.chmodSync(name, OWNER_ONLY_FILE);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-  }
-}
-
 export class FamilyStore {
-  private readonly _db: Database.Database;
-  private readonly _now: () => Date;
   private readonly _statements = new Map<string, Database.Statement>();
 
-  /**
-   * Opens (and on first use creates) the database in `dataDir`, checking it for damage.
-   * Throws StoreOpenError when it cannot.
-   */
+  /** Throws StoreOpenError when the database cannot be opened or is damaged. */
   static open(dataDir: string, options: StoreOptions = {}): FamilyStore {
-    const dir = path.resolve(dataDir);
-    const file = path.join(dir, DATABASE_FILE);
-    try {
-      restrictModes(dir, file, options.warn ?? ((line) => console.warn(line)));
-      return new FamilyStore(file, options);
-    } catch (error) {
-      if (error instanceof StoreOpenError) throw error;
-      throw new StoreOpenError(`cannot open ${file}: ${reasonOf(error)}`);
-    }
+    const { file, db } = openDatabaseFile(dataDir, options);
+    return new FamilyStore(file, db, options.now ?? (() => new Date()));
   }
 
-  constructor(
+  private constructor(
     readonly file: string,
-    options: StoreOptions = {},
-  ) {
-    this._now = options.now ?? (() => new Date());
-    const db = new Database(file, { timeout: options.busyTimeoutMs ?? 2000 });
-    try {
-      // WAL lets the parent command line write while a running server reads.
-      db.pragma('journal_mode = WAL');
-      // A commit the parent is told about survives a power cut, not only a killed process.
-      db.pragma('synchronous = FULL');
-      db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
-      db.pragma('foreign_keys = ON');
-      const rows = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
-      if (rows[0] !== 'ok') {
-        const problems = rows.flatMap((row) => row.split('\n')).filter((line) => line.trim() && !line.startsWith('***'));
-        const more = problems.length > 1 ? `; ${problems.length - 1} more` : '';
-        throw new StoreOpenError(`cannot open ${file}: the database is damaged (${problems[0] ?? rows[0]}${more})`);
-      }
-      db.exec(SCHEMA);
-      db.exec(PARENT_SCHEMA);
-      addMissingColumns(db);
-      const wrong = options.checkBalances === false ? undefined : wrongBalance(db);
-      if (wrong) throw new StoreOpenError(`cannot open ${file}: ${wrong}`);
-    } catch (error) {
-      db.close();
-      if (error instanceof StoreOpenError) throw error;
-      const damaged = /^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown }).code));
-      throw new StoreOpenError(`cannot open ${file}: ${damaged ? `the database is damaged (${reasonOf(error)})` : reasonOf(error)}`);
-    }
-    this._db = db;
-  }
+    private readonly _db: Database.Database,
+    private readonly _now: () => Date,
+  ) {}
 
   close(): void {
     if (!this._db.open) return;
@@ -191,19 +92,17 @@ export class FamilyStore {
     this._db.close();
   }
 
-  // Prepared once each: the server runs the same few queries on every poll.
-  private _sql(text: string): Database.Statement {
+  /**
+   * Prepared once each: the server runs the same few queries on every poll. Also for the
+   * store's companion modules (sign-in limits, device keys, the parent page's sessions, child changes).
+   */
+  statement(text: string): Database.Statement {
     let statement = this._statements.get(text);
     if (!statement) {
       statement = this._db.prepare(text);
       this._statements.set(text, statement);
     }
     return statement;
-  }
-
-  /** For the store's companion modules (sign-in limits, device keys, the parent page's sessions, child changes). */
-  statement(text: string): Database.Statement {
-    return this._sql(text);
   }
 
   private _timestamp(): string {
@@ -217,30 +116,25 @@ export class FamilyStore {
 
   /** Returns false when the ID is taken. */
   insertChild(id: string, name: string, pin: PinHash): boolean {
-    return this._sql(SQL.insertChild).run(id, name, pin.salt, pin.hash, this._timestamp()).changes === 1;
+    return this.statement(SQL.insertChild).run(id, name, pin.salt, pin.hash, this._timestamp()).changes === 1;
   }
 
   child(id: string): ChildRecord | undefined {
-    return this._sql(SQL.child).get(id) as ChildRecord | undefined;
+    return this.statement(SQL.child).get(id) as ChildRecord | undefined;
   }
 
   children(): ChildRecord[] {
-    return this._sql(SQL.children).all() as ChildRecord[];
+    return this.statement(SQL.children).all() as ChildRecord[];
   }
 
   pinHash(id: string): PinHash | undefined {
-    const row = this._sql(SQL.pinHash).get(id) as { pin_salt: Buffer; pin_hash: Buffer } | undefined;
+    const row = this.statement(SQL.pinHash).get(id) as { pin_salt: Buffer; pin_hash: Buffer } | undefined;
     return row && { salt: row.pin_salt, hash: row.pin_hash };
   }
 
-  /** A new PIN ends every session and lifts every lock; false when the child is unknown. */
+  /** False when the child is unknown. */
   setPinHash(childId: string, pin: PinHash): boolean {
-    return this.inTransaction(() => {
-      if (this._sql(SQL.setPinHash).run(pin.salt, pin.hash, childId).changes !== 1) return false;
-      this.revokeAccessTokens(childId);
-      clearChildLocks(this, childId);
-      return true;
-    });
+    return this.statement(SQL.setPinHash).run(pin.salt, pin.hash, childId).changes === 1;
   }
 
   /**
@@ -251,63 +145,63 @@ export class FamilyStore {
   addTransaction(childId: string, amount: number, reasonId: string, reason: string): TransactionRecord | undefined {
     // IMMEDIATE takes the write lock up front, so two writers cannot both pass the balance check.
     return this.inTransaction((): TransactionRecord | undefined => {
-      if (this._sql(SQL.addToBalance).run(amount, childId, amount).changes !== 1) return undefined;
+      if (this.statement(SQL.addToBalance).run(amount, childId, amount).changes !== 1) return undefined;
       const record = { id: randomUUID(), child_id: childId, reason_id: reasonId, reason, amount, created_at: this._timestamp() };
-      this._sql(SQL.insertTransaction).run(record.id, record.child_id, record.reason_id, record.reason, record.amount, record.created_at);
+      this.statement(SQL.insertTransaction).run(record.id, record.child_id, record.reason_id, record.reason, record.amount, record.created_at);
       return record;
     });
   }
 
   /** Credits and debits, newest first. */
   recentTransactions(childId: string, limit: number): TransactionRecord[] {
-    return (this._sql(SQL.recentTransactions).all(childId, limit) as StoredTransaction[]).map(withReason);
+    return (this.statement(SQL.recentTransactions).all(childId, limit) as StoredTransaction[]).map(withReason);
   }
 
   /** Credits and debits, oldest first. */
   transactions(childId: string): TransactionRecord[] {
-    return (this._sql(SQL.transactions).all(childId) as StoredTransaction[]).map(withReason);
+    return (this.statement(SQL.transactions).all(childId) as StoredTransaction[]).map(withReason);
   }
 
   /** Drops the child's tokens issued at or before `expiredAt` and all but the newest few. */
   saveAccessToken(tokenHash: string, childId: string, expiredAt: Date): void {
     this.inTransaction(() => {
-      this._sql(SQL.insertAccessToken).run(tokenHash, childId, this._timestamp());
-      this._sql(SQL.dropExpiredAccessTokens).run(childId, expiredAt.toISOString());
-      this._sql(SQL.keepNewestAccessTokens).run(childId, childId);
+      this.statement(SQL.insertAccessToken).run(tokenHash, childId, this._timestamp());
+      this.statement(SQL.dropExpiredAccessTokens).run(childId, expiredAt.toISOString());
+      this.statement(SQL.keepNewestAccessTokens).run(childId, childId);
     });
   }
 
   /** Only tokens issued after `expiredAt` count. */
   childIdForToken(tokenHash: string, expiredAt: Date): string | undefined {
-    const row = this._sql(SQL.childIdForToken).get(tokenHash, expiredAt.toISOString()) as { child_id: string } | undefined;
+    const row = this.statement(SQL.childIdForToken).get(tokenHash, expiredAt.toISOString()) as { child_id: string } | undefined;
     return row?.child_id;
   }
 
   tokenIssuedAt(tokenHash: string): Date | undefined {
-    const row = this._sql(SQL.tokenIssuedAt).get(tokenHash) as { created_at: string } | undefined;
+    const row = this.statement(SQL.tokenIssuedAt).get(tokenHash) as { created_at: string } | undefined;
     return row && new Date(row.created_at);
   }
 
   /** Signs the child out everywhere; returns how many sessions ended. */
   revokeAccessTokens(childId: string): number {
-    return this._sql(SQL.revokeAccessTokens).run(childId).changes;
+    return this.statement(SQL.revokeAccessTokens).run(childId).changes;
   }
 
   /** Ends one session: the device signed out. */
   revokeAccessToken(tokenHash: string): void {
-    this._sql(SQL.revokeAccessToken).run(tokenHash);
+    this.statement(SQL.revokeAccessToken).run(tokenHash);
   }
 
   /** A device token belongs to one child: registering it moves it here. */
   saveFcmToken(childId: string, fcmToken: string): void {
     this.inTransaction(() => {
-      this._sql(SQL.dropFcmToken).run(fcmToken);
-      this._sql(SQL.insertFcmToken).run(childId, fcmToken, this._timestamp());
-      this._sql(SQL.keepNewestFcmTokens).run(childId, childId);
+      this.statement(SQL.dropFcmToken).run(fcmToken);
+      this.statement(SQL.insertFcmToken).run(childId, fcmToken, this._timestamp());
+      this.statement(SQL.keepNewestFcmTokens).run(childId, childId);
     });
   }
 
   fcmTokens(childId: string): string[] {
-    return (this._sql(SQL.fcmTokens).all(childId) as { fcm_token: string }[]).map((row) => row.fcm_token);
+    return (this.statement(SQL.fcmTokens).all(childId) as { fcm_token: string }[]).map((row) => row.fcm_token);
   }
 }

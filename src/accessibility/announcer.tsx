@@ -1,9 +1,15 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
 import { ANNOUNCES_IN_PAGE } from './accessibility_platform';
 
 type Announce = (message: string) => void;
+
+/**
+ * The web's live region forgets a message this long after it came: long enough to be
+ * read, short enough that a reader coming back later finds no stale news.
+ */
+export const ANNOUNCEMENT_KEPT_MS = 7000;
 
 const AnnouncerContext = createContext<Announce | null>(null);
 
@@ -14,9 +20,17 @@ const AnnouncerContext = createContext<Announce | null>(null);
  */
 export function AnnouncerProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState({ text: '', key: 0 });
+  const forget = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(forget.current), []);
   const announce = useCallback<Announce>((text) => {
-    if (ANNOUNCES_IN_PAGE) setMessage((prev) => ({ text, key: prev.key + 1 }));
-    else AccessibilityInfo.announceForAccessibility(text);
+    if (!ANNOUNCES_IN_PAGE) {
+      AccessibilityInfo.announceForAccessibility(text);
+      return;
+    }
+    setMessage((prev) => ({ text, key: prev.key + 1 }));
+    clearTimeout(forget.current);
+    // Emptied in place (same node): a removal is not read out.
+    forget.current = setTimeout(() => setMessage((prev) => ({ text: '', key: prev.key })), ANNOUNCEMENT_KEPT_MS);
   }, []);
   return (
     <AnnouncerContext.Provider value={announce}>

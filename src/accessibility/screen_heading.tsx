@@ -2,7 +2,7 @@ import { useFocusEffect, useNavigation, type ParamListBase } from '@react-naviga
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, type Ref } from 'react';
 import { Text as NativeText, type TextProps } from 'react-native';
-import { useTheme } from '../ui/paper';
+import { useAppTheme } from '../theme/theme';
 
 import {
   FOCUS_AFTER_TRANSITION,
@@ -20,7 +20,7 @@ type HeadingProps = TextProps & { ref?: Ref<NativeText>; level?: 1 | 2 };
  * element behind its ref, and focus needs the element.)
  */
 export function Heading({ ref, level = 1, style, ...rest }: HeadingProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <NativeText
       ref={ref}

@@ -17,8 +17,9 @@ describe('Transaction.fromJson', () => {
     ['a decimal amount', { ...valid, amount: 2.75 }, 2.75],
     ['a negative amount', { ...valid, amount: -1.5 }, -1.5],
     ['extra keys', { ...valid, note: null, amount: 0 }, 0],
-  ])('keeps the amount and the time as received, with %s', (_, json, amount) => {
+  ])('keeps the ID, the amount and the time as received, with %s', (_, json, amount) => {
     const transaction = Transaction.fromJson(json);
+    expect(transaction.id).toBe('t1');
     expect(transaction.amount).toBe(amount);
     expect(transaction.createdAt).toBe('2024-03-05T10:00:00Z');
   });

@@ -6,6 +6,8 @@ const MAX_REASON_LENGTH = 80;
 /** One entry of the transaction history: money received, or spent when the amount is negative. */
 export class Transaction {
   private constructor(
+    /** The backend's own ID of the entry: unique within the history. */
+    readonly id: string,
     readonly amount: number,
     readonly createdAt: string,
     /** The parent's reason, when the backend sent a usable one. */
@@ -16,13 +18,13 @@ export class Transaction {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
       throw new TypeError('A transaction must be a JSON object');
     }
+    const id = readString(json, 'id');
     // Validated though not kept: a malformed entry fails the whole history load.
-    readString(json, 'id');
     readString(json, 'child_id');
     readString(json, 'reason_id');
     const amount = readNumber(json, 'amount');
     const createdAt = readString(json, 'created_at');
-    return new Transaction(amount, createdAt, optionalReason(Object.hasOwn(json, 'reason') ? json.reason : undefined));
+    return new Transaction(id, amount, createdAt, optionalReason(Object.hasOwn(json, 'reason') ? json.reason : undefined));
   }
 }
 

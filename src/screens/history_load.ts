@@ -22,7 +22,7 @@ export function useHistoryLoad(api: ApiService, moneyEvents: EventStream<MoneyEv
 
   useEffect(() => {
     let current: AbortController | undefined;
-    const _load = async () => {
+    const loadList = async () => {
       current?.abort();
       const controller = new AbortController();
       current = controller;
@@ -34,9 +34,9 @@ export function useHistoryLoad(api: ApiService, moneyEvents: EventStream<MoneyEv
         if (!controller.signal.aborted) setState((s) => (s.status === 'loaded' ? s : { status: 'failed' }));
       }
     };
-    load.current = () => void _load();
-    void _load();
-    const subscription = moneyEvents.listen(() => void _load());
+    load.current = () => void loadList();
+    void loadList();
+    const subscription = moneyEvents.listen(() => void loadList());
     return () => {
       // Leaving the screen gives up its load; nothing is shown after that.
       load.current = undefined;

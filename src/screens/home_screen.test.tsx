@@ -29,6 +29,24 @@ async function showHome(steps: BalanceStep[], options?: { strict?: boolean; stre
   return { ...setup, view };
 }
 
+/** A loaded expo-audio player that records what is asked of it. */
+function recordingPlayer() {
+  const calls: string[] = [];
+  const player: SoundPlayer & { playing: boolean } = {
+    isLoaded: true,
+    playing: false,
+    currentTime: 0,
+    muted: false,
+    play: () => {
+      calls.push(player.muted ? 'play muted' : 'play');
+      player.playing = true;
+    },
+    seekTo: async () => void calls.push('seekTo(0)'),
+    addListener: () => ({ remove: () => {} }),
+  };
+  return { player, calls };
+}
+
 const balanceRequests = (paths: string[]) => paths.filter((p) => p.endsWith('/child/balance')).length;
 function overlayText(): string | null {
   const label = screen.queryByText(/^\+\$/);
@@ -62,6 +80,18 @@ describe('HomeScreen', () => {
     expect(screen.getByText(greeting)).toBeTruthy();
     expect(screen.getByText('$5.00')).toBeTruthy();
     expect(overlayText()).toBeNull();
+  });
+
+  it.each<[string, BalanceStep[], string]>([
+    ['a rename reaches the greeting within a poll, and is kept for the next launch', [{ balance: 5, child_name: 'Sam' }, { balance: 5, child_name: 'Samuel' }], 'Samuel'],
+    ['a backend that does not say the name changes nothing', [5], 'Sam'],
+    ['an empty or non-text name changes nothing', [{ balance: 5, child_name: '' }, { balance: 5, child_name: 7 as unknown as string }], 'Sam'],
+  ])('%s', async (_name, steps, shown) => {
+    const { stores } = await showHome(steps);
+    expect(screen.getByText('Hi, Sam!')).toBeTruthy();
+    await advanceAndSettle(3000);
+    expect(screen.getByText(`Hi, ${shown}!`)).toBeTruthy();
+    expect(stores[0]!.values.get('child_name')).toBe(shown);
   });
 
   it('polls once per 3 seconds', async () => {
@@ -103,14 +133,28 @@ describe('HomeScreen', () => {
     expect(overlayText()).toBeNull();
   });
 
-  it('primes the sound on the first touch only', async () => {
+  it('on a phone, readies the sound when shown and primes nothing on a touch', async () => {
     const { audio } = await showHome([5]);
     const home = screen.getByTestId('home-screen');
     fireEvent(home, 'touchStart');
     fireEvent(home, 'pointerDown');
-    fireEvent(home, 'touchStart');
-    // Readied when shown, then primed by the first touch, as on the web.
-    expect(audio.calls).toEqual([...READIED_WHEN_SHOWN, 'preload assets/sounds/cha_ching.wav', 'play']);
+    expect(audio.calls).toEqual(READIED_WHEN_SHOWN);
+  });
+
+  it('leaves the cha-ching playing, and heard, when the child taps during it', async () => {
+    const { services } = signedIn([5, 7.5]);
+    const { player, calls } = recordingPlayer();
+    const platformAudio = new ExpoPlatformAudio(() => ({ createAudioPlayer: () => player, setAudioModeAsync: async () => {} }));
+    await act(() => services.authService.tryAutoLogin());
+    renderInApp(<SessionGate />, { ...services, platformAudio });
+    await advanceAndSettle(3000);
+    expect(overlayText()).toBe('+$2.50');
+    expect(calls).toEqual(['play muted', 'seekTo(0)', 'play']);
+    fireEvent(screen.getByTestId('home-screen'), 'touchStart');
+    fireEvent(screen.getByTestId('home-screen'), 'pointerDown');
+    await advanceAndSettle(0);
+    expect(calls).toEqual(['play muted', 'seekTo(0)', 'play']);
+    expect([player.playing, player.muted]).toEqual([true, false]);
   });
 
   it('on a restored session, money before any touch is heard, and each celebration comes with a light haptic', async () => {

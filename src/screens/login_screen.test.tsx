@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Platform } from 'react-native';
-import { ActivityIndicator } from '../ui/paper';
+import { ActivityIndicator, Snackbar } from '../ui/paper';
+
+import { SessionGate } from '../app';
 
 import { advance } from '../test_support/fake_time';
 import { renderInApp } from '../test_support/render_in_app';
@@ -14,6 +16,8 @@ beforeAll(async () => {
 });
 afterEach(() => server.reset());
 afterAll(() => server.close());
+
+const tooManyTries: ScriptedResponse = { status: 429, headers: { 'Retry-After': '60' }, body: '{}' };
 
 const loginRequests = () => server.requests.filter((r) => r.path === '/api/v1/child/login');
 
@@ -192,6 +196,25 @@ describe('after the backend refused the session', () => {
     renderInApp(<LoginScreen />, services);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('Please sign in again')).toBeNull();
+  });
+});
+
+describe('a notice of the login screen', () => {
+  it('goes with the login screen when the next sign-in succeeds', async () => {
+    let tries = 0;
+    server.reply('POST', '/api/v1/child/login', () =>
+      ++tries === 1 ? tooManyTries : jsonReply({ access_token: 't0k', child_name: 'Sam' }),
+    );
+    const { services } = testServices(server);
+    renderInApp(<SessionGate />, services);
+    type('kid-42', '1234');
+    fireEvent.press(screen.getByText('Enter'));
+    expect(await screen.findByText('Too many tries. Try again in 1 minute.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Enter'));
+    expect(await screen.findByText('Hi, Sam!')).toBeTruthy();
+    // Hidden, not waiting out its four seconds over the home screen's buttons.
+    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
+    await waitFor(() => expect(screen.queryByText('Too many tries. Try again in 1 minute.')).toBeNull());
   });
 });
 

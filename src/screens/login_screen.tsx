@@ -7,7 +7,7 @@ import { CHA_CHING_ASSET } from '../config/sound_assets';
 import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
 import { useNotice } from '../shell/notice';
 import { Heading, useScreenHeading } from '../accessibility/screen_heading';
-import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platform_audio_base';
+import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platform_audio';
 import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { withTimeout } from '../utils/with_timeout';
@@ -75,7 +75,7 @@ export function LoginScreen() {
     };
   }, [authService]);
 
-  const _login = async () => {
+  const signIn = async () => {
     const id = idText.trim();
     const pin = pinText.trim();
     if (!id || !pin) {
@@ -123,10 +123,10 @@ export function LoginScreen() {
               keyboardType="number-pad"
               inputMode="numeric"
               returnKeyType="done"
-              onSubmitEditing={() => void _login()}
+              onSubmitEditing={() => void signIn()}
             />
           </View>
-          <EnterButton busy={authService.loginBusy} onPress={() => void _login()} />
+          <EnterButton busy={authService.loginBusy} onPress={() => void signIn()} />
           <View style={[styles.help, { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface }]}>
             <View style={styles.helpHeading}>
               <Icon source="help-outline" size={20} color={primary} />

@@ -5,7 +5,10 @@ export const WRONG_PIN = 'Wrong PIN. Try again!';
 export const UNREACHABLE = "Can't reach Coppernip. Check your internet and try again.";
 export const BUSY = 'Coppernip is busy. Try again in a moment.';
 
-/** What a failed sign-in tells the child: its cause, so that a right PIN is never called wrong. */
+/**
+ * What a failed sign-in tells the child. Only a refusal (a 4xx other than 429) says
+ * "Wrong PIN"; a lock, a busy server or no answer says so instead.
+ */
 export function signInNotice(error: unknown, now: number): string {
   if (error instanceof ApiException) {
     if (error.statusCode === 429) return tooManyTries(error, now);

@@ -19,7 +19,7 @@ afterAll(() => server.close());
 
 const PATH = '/api/v1/child/transactions';
 const entry = (amount: unknown, createdAt: unknown, reasonId: unknown = 'chores') => ({
-  id: 't1',
+  id: `t-${String(amount)}-${String(createdAt).slice(0, 40)}`,
   child_id: 'kid-42',
   reason_id: reasonId,
   amount,

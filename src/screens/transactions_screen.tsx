@@ -42,7 +42,7 @@ export function TransactionsScreen() {
       <FlatList
         role="list"
         data={state.transactions}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={(transaction) => transaction.id}
         contentContainerStyle={[styles.list, { paddingBottom: LIST_PADDING + bottom }]}
         renderItem={({ item }) => <TransactionRow transaction={item} />}
       />

@@ -4,7 +4,7 @@ import { useAnnounce } from '../accessibility/announcer';
 import { CHA_CHING_ASSET } from '../config/sound_assets';
 import type { MoneyEvent } from '../models/money_event';
 import type { BalanceService } from '../services/balance/balance_service';
-import { playWithoutWaiting } from '../services/sound/platform_audio_base';
+import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platform_audio';
 import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { clockTime } from '../utils/clock_time';
 import { parseDecimalAmount } from '../utils/decimal_amount';
@@ -35,6 +35,11 @@ function pollView(poller: BalanceService): PollView {
   return { balance: poller.hasFetched ? poller.currentBalance : undefined, staleLine };
 }
 
+function readySound(audio: PlatformAudio): void {
+  audio.preload(CHA_CHING_ASSET).catch(() => undefined);
+  playWithoutWaiting(audio);
+}
+
 function moneyAnnouncement(amount: number, balance: number): string {
   return `You got $${twoDecimalText(amount)}! You now have $${twoDecimalText(balance)}.`;
 }
@@ -43,16 +48,16 @@ function moneyAnnouncement(amount: number, balance: number): string {
  * The home screen's balance: one poller for the screen's life on the session's
  * client (with its event stream and push signal), the celebration of each money
  * event (overlay state, sound, haptic, announcement), and the money events
- * passed on to the history. `primeSound` is for the screen's first touch.
+ * passed on to the history. `primeSound` is for the screen's touches.
  */
 export function useBalancePoller(): { poll: PollView; celebration: Celebration; primeSound: () => void } {
   const services = useServices();
-  const { apiService } = useWatchedAuthService();
+  const authService = useWatchedAuthService();
+  const { apiService } = authService;
   const announce = useAnnounce();
   const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
   const shownPoll = useRef(poll);
   const [celebration, setCelebration] = useState<Celebration>({ celebrating: false, celebrationAmount: 0 });
-  const soundReadied = useRef(false);
   const soundPrimed = useRef(false);
 
   // The poller lives as long as the effect: a replayed effect (Strict Mode,
@@ -62,6 +67,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
     const poller = services.createBalancePoller(apiService);
     let staleLineShown = false;
     const onBalanceChanged = () => {
+      if (poller.childName !== undefined) authService.updateChildName(poller.childName);
       const view = pollView(poller);
       // The line is told once as it appears, not again while it stays.
       if (view.staleLine !== undefined && !staleLineShown) announce(view.staleLine);
@@ -101,24 +107,23 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
       poller.dispose();
       moneySubscription.cancel();
     };
-  }, [apiService, services, announce]);
+  }, [apiService, authService, services, announce]);
 
-  // A restored session opens here with no sound loaded: on a phone, ready it now
-  // (the play after a preload is the silent unlock) so that money before the
-  // first touch is heard.
+  // A phone plays sound without a gesture: it readies the sound as the screen
+  // is shown (a restored session has none loaded; the play after a preload is
+  // the silent unlock), so that money before the first touch is heard, and its
+  // touches prime nothing. A browser needs the first touch for it.
   useEffect(() => {
-    if (!PRELOAD_SOUND_WHEN_SHOWN || soundReadied.current) return;
-    soundReadied.current = true;
-    services.platformAudio.preload(CHA_CHING_ASSET).catch(() => undefined);
-    playWithoutWaiting(services.platformAudio);
+    if (!PRELOAD_SOUND_WHEN_SHOWN || soundPrimed.current) return;
+    soundPrimed.current = true;
+    readySound(services.platformAudio);
   }, [services]);
 
   const primeSound = useCallback(() => {
-    if (soundPrimed.current) return;
+    if (PRELOAD_SOUND_WHEN_SHOWN || soundPrimed.current) return;
     soundPrimed.current = true;
-    // Browsers only allow sound after a user gesture: start it inside this one.
-    services.platformAudio.preload(CHA_CHING_ASSET).catch(() => undefined);
-    playWithoutWaiting(services.platformAudio);
+    // Inside the gesture, which lets the browser play the later sounds.
+    readySound(services.platformAudio);
   }, [services]);
 
   return { poll, celebration, primeSound };

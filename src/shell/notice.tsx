@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from '../ui/paper';
 
@@ -9,24 +9,37 @@ const NOTICE_MS = 4000;
 
 type ShowNotice = (text: string) => void;
 
-const NoticeContext = createContext<ShowNotice | null>(null);
+/** Who raised a notice: the notice goes when its owner goes. */
+type Owner = object;
+
+interface NoticeBar {
+  show(owner: Owner, text: string): void;
+  dismiss(owner: Owner): void;
+}
+
+const NoticeContext = createContext<NoticeBar | null>(null);
 
 /**
- * The app-wide notice bar; it outlives the screen that raised it. Each notice is
- * read out once: on web the bar appears inside a live region that is always in
- * the page; the phones are told through the announcer.
+ * The app-wide notice bar, in front of every screen. A notice belongs to the
+ * screen that raised it and goes with it: a sign-in notice never lies over the
+ * home screen's buttons. Each notice is read out once: on web the bar appears
+ * inside a live region that is always in the page; the phones are told through
+ * the announcer.
  */
 export function NoticeProvider({ children }: { children: ReactNode }) {
-  const [notice, setNotice] = useState<{ text: string; key: number } | null>(null);
+  const [notice, setNotice] = useState<{ text: string; key: number; owner: Owner } | null>(null);
   const announce = useAnnounce();
-  const show = useCallback<ShowNotice>(
-    (text) => {
-      setNotice((prev) => ({ text, key: (prev?.key ?? 0) + 1 }));
-      if (!ANNOUNCES_IN_PAGE) announce(text);
-    },
+  const bar = useMemo<NoticeBar>(
+    () => ({
+      show: (owner, text) => {
+        setNotice((prev) => ({ text, key: (prev?.key ?? 0) + 1, owner }));
+        if (!ANNOUNCES_IN_PAGE) announce(text);
+      },
+      dismiss: (owner) => setNotice((prev) => (prev?.owner === owner ? null : prev)),
+    }),
     [announce],
   );
-  const bar = (
+  const snackbar = (
     <Snackbar
       key={notice?.key}
       visible={notice !== null}
@@ -39,23 +52,36 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
     </Snackbar>
   );
   return (
-    <NoticeContext.Provider value={show}>
+    <NoticeContext.Provider value={bar}>
       {children}
       {ANNOUNCES_IN_PAGE ? (
         <View role="status" aria-live="polite" style={styles.layer}>
-          {bar}
+          {snackbar}
         </View>
       ) : (
-        bar
+        snackbar
       )}
     </NoticeContext.Provider>
   );
 }
 
+/** Shows a notice that goes, at the latest, when the calling component goes. */
 export function useNotice(): ShowNotice {
-  const show = useContext(NoticeContext);
-  if (!show) throw new Error('useNotice must be used inside a NoticeProvider');
-  return show;
+  const bar = useContext(NoticeContext);
+  if (!bar) throw new Error('useNotice must be used inside a NoticeProvider');
+  const owner = useRef({ mounted: false });
+  useEffect(() => {
+    const self = owner.current;
+    self.mounted = true;
+    return () => {
+      self.mounted = false;
+      // Later, so that an effect replayed at once (Strict Mode) keeps its notice.
+      queueMicrotask(() => {
+        if (!self.mounted) bar.dismiss(self);
+      });
+    };
+  }, [bar]);
+  return useCallback<ShowNotice>((text) => bar.show(owner.current, text), [bar]);
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,7 @@ import type { AuthService } from '../services/session/auth_service';
 import type { EventChannel } from '../services/events/event_channel';
 import type { NotificationService } from '../services/push/notification_service';
 import type { Observable } from '../services/events/observable';
-import type { PlatformAudio } from '../services/sound/platform_audio_base';
+import type { PlatformAudio } from '../services/sound/platform_audio';
 
 export interface Services {
   authService: AuthService;

@@ -4,8 +4,11 @@ import vm from 'node:vm';
 const NodeResponse: typeof Response = vm.runInThisContext('Response');
 const NodeReadableStream: typeof ReadableStream = vm.runInThisContext('ReadableStream');
 
-/** 'open' answers 200 and keeps the stream open; a number answers with that status and ends. */
-export type StreamStep = 'open' | number;
+/**
+ * 'open' answers 200 and keeps the stream open; 'hang' never answers (until
+ * cancelled); a number answers with that status and ends.
+ */
+export type StreamStep = 'open' | 'hang' | number;
 
 export interface ScriptedStreams {
   /** When each stream was asked for, on the (fake) clock. */
@@ -14,11 +17,13 @@ export interface ScriptedStreams {
   open(): number;
   /** A balance event on every open stream. */
   send(balance: number): void;
+  /** Text as it is, on every open stream. */
+  sendText(text: string): void;
   /** The backend ends every open stream. */
   end(): void;
 }
 
-function scriptedStreams(steps: StreamStep[]): ScriptedStreams & { answer(signal?: AbortSignal | null): Response } {
+function scriptedStreams(steps: StreamStep[]): ScriptedStreams & { answer(signal?: AbortSignal | null): Response | Promise<Response> } {
   const requestedAt: number[] = [];
   const open = new Set<ReadableStreamDefaultController<Uint8Array>>();
   const encoder = new TextEncoder();
@@ -27,6 +32,7 @@ function scriptedStreams(steps: StreamStep[]): ScriptedStreams & { answer(signal
     requestedAt,
     open: () => open.size,
     send: (balance) => each((c) => c.enqueue(encoder.encode(`event: balance\ndata: {"balance": ${balance}}\n\n`))),
+    sendText: (text) => each((c) => c.enqueue(encoder.encode(text))),
     end: () =>
       each((c) => {
         open.delete(c);
@@ -35,6 +41,11 @@ function scriptedStreams(steps: StreamStep[]): ScriptedStreams & { answer(signal
     answer: (signal) => {
       const step = steps[Math.min(requestedAt.length, steps.length - 1)] ?? 404;
       requestedAt.push(Date.now());
+      if (step === 'hang') {
+        return new Promise<Response>((_, reject) =>
+          signal?.addEventListener('abort', () => reject(new DOMException('cancelled', 'AbortError'))),
+        );
+      }
       if (step !== 'open') return new NodeResponse('{"error":"scripted"}', { status: step });
       let controller!: ReadableStreamDefaultController<Uint8Array>;
       const body = new NodeReadableStream<Uint8Array>({
@@ -65,8 +76,8 @@ export interface ScriptedFetch {
   offline: boolean;
 }
 
-/** 'fail' answers 503, 'refuse' 401, 'hang' never answers (until cancelled). */
-export type BalanceStep = number | 'fail' | 'refuse' | 'hang' | { balance: number; delayMs: number };
+/** 'fail' answers 503, 'refuse' 401, 'hang' never answers (until cancelled); an object may add the child's name. */
+export type BalanceStep = number | 'fail' | 'refuse' | 'hang' | { balance: number; delayMs?: number; child_name?: string };
 
 /**
  * An in-memory backend for tests that run on fake timers, where a real socket
@@ -81,8 +92,8 @@ export function scriptedBalances(steps: BalanceStep[], streamSteps: StreamStep[]
   const answer = async (step: BalanceStep | undefined, signal: AbortSignal | undefined): Promise<Response> => {
     if (step === undefined || step === 'fail') return new NodeResponse('down', { status: 503 });
     if (step === 'refuse') return new NodeResponse('{"error":"unauthorized"}', { status: 401 });
-    const { balance, delayMs } =
-      typeof step === 'number' ? { balance: step, delayMs: 0 } : step === 'hang' ? { balance: 0, delayMs: Infinity } : step;
+    const { balance, delayMs = 0, child_name } =
+      typeof step === 'number' ? { balance: step } : step === 'hang' ? { balance: 0, delayMs: Infinity } : step;
     if (delayMs) {
       await new Promise<void>((resolve, reject) => {
         const timer = delayMs === Infinity ? undefined : setTimeout(resolve, delayMs);
@@ -92,7 +103,7 @@ export function scriptedBalances(steps: BalanceStep[], streamSteps: StreamStep[]
         });
       });
     }
-    return new NodeResponse(JSON.stringify({ balance }), { headers: { 'Content-Type': 'application/json' } });
+    return new NodeResponse(JSON.stringify({ balance, child_name }), { headers: { 'Content-Type': 'application/json' } });
   };
   const fetchImpl = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);

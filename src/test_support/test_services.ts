@@ -3,7 +3,7 @@ import { balancePollerFactory } from '../services/balance/balance_poller_factory
 import { AuthService } from '../services/session/auth_service';
 import { EventChannel } from '../services/events/event_channel';
 import type { NotificationService } from '../services/push/notification_service';
-import type { PlatformAudio } from '../services/sound/platform_audio_base';
+import type { PlatformAudio } from '../services/sound/platform_audio';
 import type { Services } from '../shell/services_context';
 import { fakeAppActivity, type FakeAppActivity } from './fake_app_activity';
 import { MemoryStore } from './memory_store';

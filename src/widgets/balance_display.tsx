@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, Text as NativeText, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Text, useTheme } from '../ui/paper';
+import { useAppTheme } from '../theme/theme';
+import { ActivityIndicator, Text } from '../ui/paper';
 
 import { ONE_TEXT_ROLE, PART_OF_GROUP } from '../accessibility/accessibility_platform';
 import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
@@ -61,7 +62,7 @@ function useBounce() {
  * `children` go under the group, read on their own.
  */
 export function BalanceDisplay({ balance, children }: { balance: number | undefined; children?: ReactNode }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const { scale, bounce, rest, figureRef } = useBounce();
   const reduceMotion = useReduceMotion();
   const previousBalance = useRef(balance);

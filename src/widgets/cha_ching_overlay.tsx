@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from '../ui/paper';
+import { useAppTheme } from '../theme/theme';
+import { Text } from '../ui/paper';
 
 import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
 import { useReduceMotion } from '../accessibility/reduce_motion';
@@ -25,7 +26,7 @@ const motionStyle = (t: number): ElementStyle => ({ ...fadeStyle(t), transform: 
  * it. When the system asks for less motion it fades in place.
  */
 export function ChaChingOverlay({ amount }: { amount: number }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const reduceMotion = useReduceMotion();
   const [t] = useState(() => new Animated.Value(0));
 

@@ -36,10 +36,11 @@ export function SetupLinkDeadPage() {
   );
 }
 
-export function SignInPage({ state, message }: { state?: FormState; message?: string }) {
+export function SignInPage({ state, message, done }: { state?: FormState; message?: string; done?: string }) {
   return (
     <Layout title="Parent sign-in" message={message}>
       <Form action="/parent/sign-in">
+        {done && <input type="hidden" name="done" value={done} />}
         <Field id="passphrase" name="passphrase" label="Passphrase" type="password" autoComplete="current-password" state={state} required />
         <button type="submit">Sign in</button>
       </Form>

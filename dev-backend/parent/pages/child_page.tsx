@@ -1,53 +1,37 @@
 import type { HistoryEntry } from '../../commands/child_commands';
-import { MAX_NAME_LENGTH } from '../../commands/command_rules';
-import { MAX_REASON_LENGTH } from '../../store/family_schema';
-import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
 import type { Flash } from '../flash';
-import { childPath } from './children_pages';
-import { Field, Form, Layout, type FormState } from './layout';
+import type { ChildSectionProps } from './child_section';
+import { HistoryDownload } from './history_download';
+import { HistorySection } from './history_section';
+import { Layout } from './layout';
+import { MoneyForm } from './money_forms';
+import { RemoveSection } from './remove_section';
+import { RenameSection } from './rename_section';
+import { SignInTools } from './sign_in_tools';
 
-
-interface ChildPageProps {
-  child: ChildRecord;
+interface ChildPageProps extends Omit<ChildSectionProps, 'state'> {
   entries: HistoryEntry[];
-  formToken: string;
+  older: boolean;
   flash?: Flash;
-  state?: FormState;
 }
 
-function MoneyForm({ kind, child, formToken, state }: { kind: 'credit' | 'debit' } & Omit<ChildPageProps, 'entries'>) {
-  const title = kind === 'credit' ? 'Add money' : 'Take money';
+function Summary({ child }: Pick<ChildSectionProps, 'child'>) {
   return (
-    <section aria-labelledby={`${kind}-heading`}>
-      <h2 id={`${kind}-heading`}>{title}</h2>
-      <Form action={`${childPath(child.id)}/${kind}`} formToken={formToken}>
-        <Field id={`${kind}-amount`} name="amount" label="Amount" hint="In dollars, such as 5 or 2.50" form={kind} state={state} inputMode="decimal" required />
-        <Field id={`${kind}-reason`} name="reason" label="Reason" form={kind} state={state} maxLength={MAX_REASON_LENGTH} />
-        <button type="submit">{title}</button>
-      </Form>
-    </section>
-  );
-}
-
-function History({ entries }: { entries: HistoryEntry[] }) {
-  return (
-    <section aria-labelledby="history-heading">
-      <h2 id="history-heading">History</h2>
-      {entries.length === 0 ? (
-        <p>No entries yet.</p>
-      ) : (
-        <ol className="history">
-          {entries.map((entry) => (
-            <li key={entry.id} className={entry.amount > 0 ? 'credit' : 'debit'}>
-              <span className="amount">{entry.amountText}</span>
-              <span className="reason">{entry.reason}</span>
-              <time dateTime={entry.createdAt}>{entry.when}</time>
-            </li>
-          ))}
-        </ol>
-      )}
-    </section>
+    <div className="summary">
+      <p className="balance">
+        <span className="label">Balance</span> <span id="balance">{formatCents(child.balance)}</span>
+      </p>
+      <div className="id-row">
+        <p className="child-id">
+          <span className="label">ID</span> <span id="child-id">{child.id}</span>
+        </p>
+        <button type="button" className="copy" data-copy="child-id" hidden>
+          Copy
+        </button>
+      </div>
+      <p className="copy-status" role="status" />
+    </div>
   );
 }
 
@@ -68,83 +52,20 @@ function NewSecret({ flash }: { flash?: Flash }) {
   );
 }
 
-export function ChildPage(props: ChildPageProps) {
-  const { child, entries, formToken, flash, state } = props;
-  const path = childPath(child.id);
+/** What a parent does most comes first: the money; the history, which grows, comes last. */
+export function ChildPage({ child, entries, older, formToken, flash }: ChildPageProps) {
+  const section: ChildSectionProps = { child, formToken, state: flash?.state };
   return (
     <Layout title={child.name} formToken={formToken} message={flash?.message} back={{ href: '/parent/', label: 'My Children' }}>
-      <div className="summary">
-        <p className="big">
-          <span className="label">ID</span> <span id="child-id">{child.id}</span>
-        </p>
-        <button type="button" className="copy" data-copy="child-id" hidden>
-          Copy
-        </button>
-        <p className="copy-status" role="status" />
-        <p className="big">
-          <span className="label">Balance</span> <span id="balance">{formatCents(child.balance)}</span>
-        </p>
-      </div>
+      <Summary child={child} />
       <NewSecret flash={flash} />
-      <MoneyForm kind="credit" {...props} />
-      <MoneyForm kind="debit" {...props} />
-      <History entries={entries} />
-      <section aria-labelledby="devices-heading">
-        <h2 id="devices-heading">Sign-in</h2>
-        <Form action={`${path}/reset-pin`} formToken={formToken}>
-          <Field
-            id="reset-pin"
-            name="pin"
-            label="New PIN (optional)"
-            hint="4 to 6 digits. Leave it empty for a random one. Ends every session and lifts the locks."
-            form="reset-pin"
-            state={state}
-            inputMode="numeric"
-            maxLength={6}
-          />
-          <button type="submit" className="outlined">
-            Reset PIN
-          </button>
-        </Form>
-        <Form action={`${path}/unlock`} formToken={formToken}>
-          <p className="hint">{`Lifts the locks that wrong PINs put on ${child.name}.`}</p>
-          <button type="submit" className="outlined">
-            Unlock sign-in
-          </button>
-        </Form>
-        <Form action={`${path}/sign-out-devices`} formToken={formToken}>
-          <p className="hint">{`Ends every session of ${child.name}: the app asks for the ID and PIN again.`}</p>
-          <button type="submit" className="outlined">
-            Sign out all devices
-          </button>
-        </Form>
-      </section>
-      <section aria-labelledby="rename-heading">
-        <h2 id="rename-heading">Rename</h2>
-        <Form action={`${path}/rename`} formToken={formToken}>
-          <Field id="rename-name" name="name" label="New name" form="rename" state={state} maxLength={MAX_NAME_LENGTH} required />
-          <button type="submit" className="outlined">
-            Rename
-          </button>
-        </Form>
-      </section>
-      <section aria-labelledby="remove-heading">
-        <h2 id="remove-heading">Remove</h2>
-        <Form action={`${path}/remove`} formToken={formToken}>
-          <Field
-            id="remove-confirm"
-            name="confirm"
-            label={`Type ${child.name} to confirm`}
-            hint="Removes the child with every entry and session. This cannot be undone."
-            form="remove"
-            state={state}
-            required
-          />
-          <button type="submit" className="danger">
-            {`Remove ${child.name}`}
-          </button>
-        </Form>
-      </section>
+      <MoneyForm kind="credit" {...section} />
+      <MoneyForm kind="debit" {...section} />
+      <SignInTools {...section} />
+      <RenameSection {...section} />
+      <RemoveSection {...section} />
+      <HistorySection childId={child.id} entries={entries} older={older} />
+      <HistoryDownload {...section} />
     </Layout>
   );
 }

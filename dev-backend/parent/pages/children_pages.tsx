@@ -1,11 +1,11 @@
-import { MAX_NAME_LENGTH } from '../../commands/command_rules';
 import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
+import { BackupSection, type BackupStatus } from './backup_section';
 import { Field, Form, Layout, type FormState } from './layout';
 
 export const childPath = (id: string) => `/parent/children/${encodeURIComponent(id)}`;
 
-export function ChildrenPage({ family, formToken, message }: { family: ChildRecord[]; formToken: string; message?: string }) {
+export function ChildrenPage({ family, formToken, message, backup }: { family: ChildRecord[]; formToken: string; message?: string; backup?: BackupStatus }) {
   return (
     <Layout title="My Children" formToken={formToken} message={message}>
       {family.length === 0 ? (
@@ -27,15 +27,16 @@ export function ChildrenPage({ family, formToken, message }: { family: ChildReco
           Add a child
         </a>
       </p>
+      <BackupSection formToken={formToken} status={backup} />
     </Layout>
   );
 }
 
-export function AddChildPage({ formToken, state }: { formToken: string; state?: FormState }) {
+export function AddChildPage({ formToken, state, message }: { formToken: string; state?: FormState; message?: string }) {
   return (
-    <Layout title="Add a child" formToken={formToken} back={{ href: '/parent/', label: 'My Children' }}>
+    <Layout title="Add a child" formToken={formToken} message={message} back={{ href: '/parent/', label: 'My Children' }}>
       <Form action="/parent/add" formToken={formToken}>
-        <Field id="name" name="name" label="Name" form="add" state={state} maxLength={MAX_NAME_LENGTH} required />
+        <Field id="name" name="name" label="Name" form="add" state={state} required />
         <Field
           id="pin"
           name="pin"
@@ -44,7 +45,6 @@ export function AddChildPage({ formToken, state }: { formToken: string; state?: 
           form="add"
           state={state}
           inputMode="numeric"
-          maxLength={6}
         />
         <button type="submit">Add child</button>
       </Form>

@@ -82,13 +82,15 @@ interface FieldProps {
   hint?: string;
   type?: 'text' | 'password';
   inputMode?: 'numeric' | 'decimal';
-  maxLength?: number;
   autoComplete?: string;
   required?: boolean;
 }
 
-/** A labelled field; its error (when the form was refused) is tied to it and named in its description. */
-export function Field({ id, name, label, state, form, hint, type = 'text', inputMode, maxLength, autoComplete, required }: FieldProps) {
+/**
+ * A labelled field; its error (when the form was refused) is tied to it and named in its description.
+ * No maxlength: the browser would cut what is typed without a word (and counts UTF-16 units); the server says what is too long.
+ */
+export function Field({ id, name, label, state, form, hint, type = 'text', inputMode, autoComplete, required }: FieldProps) {
   const ours = state && state.form === form;
   const error = ours ? state.errors?.[name] : undefined;
   const value = ours && type !== 'password' ? state.values?.[name] : undefined;
@@ -107,7 +109,6 @@ export function Field({ id, name, label, state, form, hint, type = 'text', input
         type={type}
         defaultValue={value}
         inputMode={inputMode}
-        maxLength={maxLength}
         autoComplete={autoComplete ?? 'off'}
         required={required}
         aria-invalid={error ? true : undefined}

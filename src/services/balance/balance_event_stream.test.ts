@@ -18,7 +18,7 @@ async function run(ms: number): Promise<void> {
  * (`factory` given: a later home screen of the same app); `random` 0.5 leaves
  * the waits unjittered.
  */
-function poller(streamSteps: StreamStep[], given?: { backend: ScriptedFetch; createPoller: BalancePollerFactory }) {
+function poller(streamSteps: StreamStep[], given?: { backend?: ScriptedFetch; createPoller?: BalancePollerFactory }) {
   const backend = given?.backend ?? scriptedBalances([5], streamSteps);
   const activity = fakeAppActivity();
   const createPoller =
@@ -127,6 +127,74 @@ describe('BalanceEventStream', () => {
     activity.becomeActive();
     await run(0);
     expect([streams.requestedAt.length, streams.open()]).toEqual([2, 1]);
+    service.dispose();
+  });
+
+  it('keeps the silence limit of a stream opened by a quick return from the background', async () => {
+    // The first run is still winding down when the second starts; the second never answers.
+    const { service, streams, activity } = poller(['open', 'hang', 'open']);
+    service.startPolling();
+    await run(0);
+    activity.goToBackground();
+    activity.becomeActive();
+    await run(0);
+    expect(streams.requestedAt).toHaveLength(2);
+    await run(SILENCE_MS - 1);
+    expect(streams.requestedAt).toHaveLength(2);
+    await run(1 + 1000); // cut off at the limit, asked again after the first wait
+    expect([streams.requestedAt.length, streams.open()]).toEqual([3, 1]);
+    service.dispose();
+  });
+
+  it('closes a stream whose event runs past 64 KB as a failure, and opens it again after the usual wait', async () => {
+    const { service, streams, polls } = poller(['open']);
+    service.startPolling();
+    await run(0);
+    // A megabyte without a line end, as a box in between might send it.
+    streams.sendText('event: balance\ndata: ');
+    for (let i = 0; i < 64; i++) streams.sendText('x'.repeat(16 * 1024));
+    await run(0);
+    expect([streams.requestedAt.length, streams.open()]).toEqual([1, 0]);
+    expect(polls()).toBe(1); // the unfinished event tells nothing
+    await run(1000);
+    expect([streams.requestedAt.length, streams.open()]).toEqual([2, 1]);
+    service.dispose();
+  });
+
+  it.each<[string, string[], number]>([
+    ['split across chunks', ['ev', 'ent: bal', 'ance\nda', 'ta: {}\n', '\n'], 1],
+    ['CR LF line ends, the pair split between chunks', ['event: balance\r', '\ndata: {}\r\n\r', '\n'], 1],
+    ['CR line ends', ['event: balance\rdata: {}\r\r'], 1],
+    ['comments and other events tell nothing', [': keep-alive\n\nevent: other\ndata: {}\n\n'], 0],
+    ['a long event just under the limit', ['event: balance\ndata: ' + 'x'.repeat(60 * 1024) + '\n\n'], 1],
+  ])('reads events %s', async (_, chunks, fetches) => {
+    const { service, streams, polls } = poller(['open']);
+    service.startPolling();
+    await run(0);
+    for (const chunk of chunks) {
+      streams.sendText(chunk);
+      await run(0);
+    }
+    expect([polls() - 1, streams.open()]).toEqual([fetches, 1]);
+    service.dispose();
+  });
+
+  it.each<[string, (streams: ReturnType<typeof poller>['streams']) => void]>([
+    ['in one chunk', (streams) => streams.sendText('event: balance\ndata: {}\n\n'.repeat(1000))],
+    ['one chunk each', (streams) => Array.from({ length: 1000 }, (_, i) => streams.send(i))],
+  ])('coalesces a burst of 1,000 events %s: one fetch in flight and one waiting, the last one seeing the newest', async (_, burst) => {
+    const backend = scriptedBalances([5, { balance: 6, delayMs: 200 }, 9], ['open']);
+    const { service, polls, streams } = poller([], { backend });
+    service.startPolling();
+    await run(0);
+    burst(streams);
+    await run(0);
+    expect(polls()).toBe(2);
+    await run(200);
+    expect(polls()).toBe(3);
+    expect(service.currentBalance).toBe(9);
+    await run(2000);
+    expect(polls()).toBe(3);
     service.dispose();
   });
 });

@@ -1,6 +1,7 @@
 import type { ApiService } from '../backend/api_service';
 import type { AppActivity } from '../app_state/app_activity';
 import type { ChangeSignal } from './change_signal';
+import { EventSplitter } from './event_splitter';
 
 export const BALANCE_EVENTS_PATH = '/child/balance-events';
 export const FIRST_RETRY_MS = 1000;
@@ -29,7 +30,6 @@ export class BalanceEventStream implements ChangeSignal {
   private _onChange: (() => void) | undefined;
   private _controller: AbortController | undefined;
   private _retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private _silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
   private _foreground = true;
   private _stopWatching: (() => void) | undefined;
@@ -82,7 +82,14 @@ export class BalanceEventStream implements ChangeSignal {
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     let openedAt: number | undefined;
     let retry = true;
-    this._armSilence(controller);
+    // This run's own limit: a run replaced by the next (a quick trip to the
+    // background and back) ends without touching the next one's.
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const armSilence = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => controller.abort(), SILENCE_MS);
+    };
+    armSilence();
     try {
       const client = this._settings.streamClient;
       const response = await client(this._api.baseUrl + BALANCE_EVENTS_PATH, { headers, signal: controller.signal });
@@ -95,13 +102,15 @@ export class BalanceEventStream implements ChangeSignal {
         this._settings.missingStreams.add(BALANCE_EVENTS_PATH);
       } else if (response.ok && response.body) {
         openedAt = Date.now();
-        await this._read(response.body, controller);
+        await this._read(response.body, armSilence);
       }
-      if (!response.bodyUsed) void response.body?.cancel().catch(() => undefined);
     } catch {
-      // A network failure, the silence limit, or stop(): told apart below.
+      // A network failure, an event too long, the silence limit, or stop(): told apart below.
+    } finally {
+      clearTimeout(silence);
+      // Ends the request and whatever of its body is left, however the run ended.
+      controller.abort();
     }
-    clearTimeout(this._silenceTimer);
     if (controller !== this._controller) return; // stopped, or sent to the background
     this._controller = undefined;
     if (!retry) return;
@@ -115,32 +124,23 @@ export class BalanceEventStream implements ChangeSignal {
     }, wait * (0.8 + 0.4 * this._random()));
   }
 
-  private _armSilence(controller: AbortController): void {
-    clearTimeout(this._silenceTimer);
-    this._silenceTimer = setTimeout(() => controller.abort(), SILENCE_MS);
-  }
-
   /** Reads server-sent events to the end of the body; each complete `balance` event is told. */
-  private async _read(body: ReadableStream<Uint8Array>, controller: AbortController): Promise<void> {
+  private async _read(body: ReadableStream<Uint8Array>, onChunk: () => void): Promise<void> {
     const reader = body.getReader();
     const decoder = new TextDecoder();
-    let pending = '';
-    let eventName = '';
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      this._armSilence(controller);
-      pending += decoder.decode(value, { stream: true });
-      const lines = pending.split(/\r\n|\r|\n/);
-      pending = lines.pop() ?? '';
-      for (const line of lines) {
-        if (line === '') {
-          if (eventName === 'balance') this._onChange?.();
-          eventName = '';
-        } else if (line.startsWith('event:')) {
-          eventName = line.slice(6).trim();
+    const splitter = new EventSplitter();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        onChunk();
+        for (const name of splitter.push(decoder.decode(value, { stream: true }))) {
+          if (name === 'balance') this._onChange?.();
         }
       }
+    } finally {
+      // A body given up (an event too long) is not left arriving.
+      reader.cancel().catch(() => undefined);
     }
   }
 }

@@ -2,6 +2,7 @@ import type { MoneyEvent } from '../../models/money_event';
 import { twoDecimalText } from '../../utils/two_decimal_text';
 import { ApiException } from '../backend/api_service';
 import type { AppActivity } from '../app_state/app_activity';
+import { parseBalanceAnswer, type BalanceAnswer } from './balance_answer';
 import type { ChangeSignal } from './change_signal';
 import { retryAfterSeconds } from '../backend/retry_after';
 import { EventChannel, type EventStream } from '../events/event_channel';
@@ -19,8 +20,7 @@ export const POLL_TIMEOUT_MS = 10_000;
 export const STALE_AFTER_MS = 10_000;
 /** The longest wait a Retry-After may impose on the poller. */
 export const MAX_RETRY_AFTER_MS = 60_000;
-/** Beyond this, a balance is not believed (a broken or hostile answer). */
-export const MAX_BALANCE = 1e12;
+export { MAX_BALANCE } from './balance_answer';
 
 export interface BalanceServiceOptions {
   /** Each says when the balance may have changed, which makes the poller fetch at once. */
@@ -42,6 +42,7 @@ export class BalanceService extends Observable {
   private readonly _changeSignals: readonly ChangeSignal[];
   private readonly _activity: BalanceServiceOptions['activity'];
   private _currentBalance = 0;
+  private _childName: string | undefined;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _hasFetched = false;
   private _lastUpdatedAt: number | undefined;
@@ -61,8 +62,10 @@ export class BalanceService extends Observable {
   private _foreground = true;
   private _stopWatching: (() => void) | undefined;
   /** The newest answer that came while the app was in the background. */
-  private _held: { fetchNumber: number; value: number } | undefined;
+  private _held: { fetchNumber: number; answer: BalanceAnswer } | undefined;
   private readonly _inFlight = new Set<AbortController>();
+  private _fetchOutOfTurn: Promise<void> | undefined;
+  private _fetchWaiting = false;
 
   constructor(api: BalanceApi, options: BalanceServiceOptions = {}) {
     super();
@@ -73,6 +76,11 @@ export class BalanceService extends Observable {
 
   get currentBalance(): number {
     return this._currentBalance;
+  }
+
+  /** The child's name in the newest answer that had one (a parent may rename the child). */
+  get childName(): string | undefined {
+    return this._childName;
   }
 
   /** A fetch has succeeded at least once; before that there is no balance to show. */
@@ -107,9 +115,24 @@ export class BalanceService extends Observable {
     for (const signal of this._changeSignals) signal.start(() => this.fetchNow());
   }
 
-  /** A fetch out of turn, while the ticks run and nothing holds them off; the ticks keep their clock. */
+  /**
+   * A fetch out of turn, while the ticks run and nothing holds them off; the
+   * ticks keep their clock. However many come, one such fetch is in flight and
+   * one waits for it: the waiting one starts after the last call, so it sees
+   * what that call was about.
+   */
   fetchNow(): void {
-    if (this._pollTimer !== undefined && !this._heldOff()) void this._fetchBalance();
+    if (this._pollTimer === undefined || this._heldOff()) return;
+    if (this._fetchOutOfTurn) {
+      this._fetchWaiting = true;
+      return;
+    }
+    this._fetchOutOfTurn = this._fetchBalance().then(() => {
+      this._fetchOutOfTurn = undefined;
+      if (!this._fetchWaiting) return;
+      this._fetchWaiting = false;
+      this.fetchNow();
+    });
   }
 
   /** Starts the ticks with a fetch at once, in the foreground; an answer held meanwhile is applied first. */
@@ -121,7 +144,7 @@ export class BalanceService extends Observable {
     this._armStale();
     const held = this._held;
     this._held = undefined;
-    if (held) this._apply(held.fetchNumber, held.value);
+    if (held) this._apply(held.fetchNumber, held.answer);
     if (!this._heldOff()) void this._fetchBalance();
   }
 
@@ -170,6 +193,7 @@ export class BalanceService extends Observable {
     this._stopWatching = undefined;
     this._pause();
     this._held = undefined;
+    this._fetchWaiting = false;
     for (const signal of this._changeSignals) signal.stop();
     for (const controller of this._inFlight) controller.abort();
     this._inFlight.clear();
@@ -193,13 +217,13 @@ export class BalanceService extends Observable {
         timeoutMs: POLL_TIMEOUT_MS,
       });
       if (controller.signal.aborted || this._disposed) return;
-      const value = response['balance'];
-      if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > MAX_BALANCE) return;
+      const answer = parseBalanceAnswer(response);
+      if (!answer) return;
       if (!this._foreground) {
-        if (!this._held || this._held.fetchNumber < fetchNumber) this._held = { fetchNumber, value };
+        if (!this._held || this._held.fetchNumber < fetchNumber) this._held = { fetchNumber, answer };
         return;
       }
-      this._apply(fetchNumber, value);
+      this._apply(fetchNumber, answer);
     } catch (error) {
       // Silent: the next tick tries again and compares with the last success.
       this._noteRefusal(error);
@@ -208,10 +232,12 @@ export class BalanceService extends Observable {
     }
   }
 
-  private _apply(fetchNumber: number, value: number): void {
+  private _apply(fetchNumber: number, answer: BalanceAnswer): void {
     // A slow old response must not overwrite a newer one nor announce money twice.
     if (fetchNumber < this._lastAppliedFetch) return;
     this._lastAppliedFetch = fetchNumber;
+    const value = answer.balance;
+    if (answer.childName !== undefined) this._childName = answer.childName;
     if (this._hasFetched && this._currentBalance < value) {
       this._moneyChannel.publish({
         type: 'money_received',

@@ -104,6 +104,17 @@ export class AuthService extends Observable {
     if (token !== undefined) void this._sendLogout(token);
   }
 
+  /**
+   * The name the backend now gives the signed-in child (a parent renamed them): shown at
+   * once and stored for the next launch. The same name, or no session, changes nothing.
+   */
+  updateChildName(name: string): void {
+    if (this._signedInChildId === undefined || name === this._childDisplayName) return;
+    this._childDisplayName = name;
+    startQuietly(() => this._keyValueStore.setItem(CHILD_NAME_KEY, name));
+    this.notifyListeners();
+  }
+
   /** The ID of the child whose session last ended on this device, if any. */
   async lastChildId(): Promise<string | undefined> {
     if (this._lastChildId !== undefined) return this._lastChildId;

@@ -7,7 +7,7 @@ import {
   type SoundPlayerFactory,
 } from './expo_platform_audio';
 
-type Status = { isLoaded: boolean; error?: string | null };
+type Status = { isLoaded: boolean; error?: string | null; playing?: boolean };
 
 /** A player that loads when told to and records the calls made on it. */
 function fakePlayer() {
@@ -65,7 +65,7 @@ describe('ExpoPlatformAudio.preload', () => {
     expect(await settled(ready)).toBe('pending');
     fake.emit({ isLoaded: true });
     expect(await settled(ready)).toBe('resolved');
-    expect(fake.listenerCount()).toBe(0);
+    expect(fake.listenerCount()).toBe(1); // the load's listener gone; the one that hears it play stays
 
     await audio.preload(CHA_CHING_ASSET);
     expect(factory).toHaveBeenCalledTimes(1);
@@ -106,15 +106,17 @@ describe('ExpoPlatformAudio.preload', () => {
   });
 });
 
-describe('ExpoPlatformAudio.play', () => {
-  async function prepared() {
-    const fake = fakePlayer();
-    fake.player.isLoaded = true;
-    const audio = audioWith(() => fake.player);
-    await audio.preload(CHA_CHING_ASSET);
-    return { audio, ...fake };
-  }
+type Prepared = Awaited<ReturnType<typeof prepared>>;
 
+async function prepared(setAudioMode?: AudioModeSetter) {
+  const fake = fakePlayer();
+  fake.player.isLoaded = true;
+  const audio = audioWith(() => fake.player, setAudioMode);
+  await audio.preload(CHA_CHING_ASSET);
+  return { audio, ...fake };
+}
+
+describe('ExpoPlatformAudio.play', () => {
   it('starts at once, and restarts from the beginning when already playing', async () => {
     const { audio, calls } = await prepared();
     void audio.play();
@@ -133,16 +135,64 @@ describe('ExpoPlatformAudio.play', () => {
     expect(calls).toEqual(['play muted', 'seekTo(0)', 'play']);
   });
 
-  it('mutes only the play that follows each preload (the gesture that unlocks browser audio)', async () => {
+  it('mutes only the play that follows a preload (the gesture that unlocks browser audio)', async () => {
     const { audio, calls } = await prepared();
-    // Sign-in: preload, then the unlocking play; money arrives before the first touch.
+    // Sign-in: preload, then the unlocking play; then money.
     void audio.play();
     void audio.play();
-    // The first touch on the home screen: preload again, then play; then money again.
-    void audio.preload(CHA_CHING_ASSET);
-    void audio.play();
-    void audio.play();
-    expect(calls).toEqual(['play muted', 'seekTo(0)', 'play', 'seekTo(0)', 'play muted', 'seekTo(0)', 'play']);
+    expect(calls).toEqual(['play muted', 'seekTo(0)', 'play']);
+  });
+
+  // The unlocking play after a preload (the home screen's first touch) on a sound in each state.
+  it.each<[string, (fake: Prepared) => Promise<void>, string[]]>([
+    [
+      'playing the cha-ching of money',
+      async ({ audio, emit }) => {
+        void audio.play();
+        void audio.play();
+        emit({ isLoaded: true, playing: true });
+      },
+      [],
+    ],
+    [
+      'played to its end before',
+      async ({ audio, emit, player }) => {
+        void audio.play();
+        emit({ isLoaded: true, playing: true });
+        player.playing = false;
+        player.currentTime = 0.8;
+        emit({ isLoaded: true, playing: false });
+      },
+      [],
+    ],
+    [
+      'just asked to play for money, before the player says so',
+      async ({ audio }) => {
+        void audio.play();
+        void audio.play();
+      },
+      [],
+    ],
+    [
+      // A browser refused the play after sign-in (no gesture): the touch must try again.
+      'whose unlocking play the platform never confirmed',
+      async ({ audio, player }) => {
+        void audio.play();
+        await jest.advanceTimersByTimeAsync(2000);
+        expect(player.playing).toBe(true);
+      },
+      ['seekTo(0)', 'play muted'],
+    ],
+  ])('the unlocking play after a preload, on a sound %s', async (_, before, after) => {
+    const fake = await prepared();
+    await before(fake);
+    const calls = fake.calls.length;
+    const wasMuted = fake.player.muted;
+    void fake.audio.preload(CHA_CHING_ASSET);
+    void fake.audio.play();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fake.calls.slice(calls)).toEqual(after);
+    if (after.length === 0) expect(fake.player.muted).toBe(wasMuted);
   });
 
   it('reports a failure through its promise, never by throwing', async () => {
@@ -208,5 +258,18 @@ describe('the audio mode', () => {
     await audio.preload(CHA_CHING_ASSET);
     await audio.play();
     expect(fake.calls).toEqual(['play muted']);
+  });
+
+  it('holds the first play until the mode is set, so that the child\'s music is not stopped', async () => {
+    let modeSet!: () => void;
+    const { audio, calls } = await prepared(() => new Promise<void>((resolve) => (modeSet = resolve)));
+    const played = audio.play();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(calls).toEqual([]);
+    modeSet();
+    await played;
+    expect(calls).toEqual(['play muted']);
+    void audio.play(); // once set, plays start at once
+    expect(calls).toEqual(['play muted', 'seekTo(0)', 'play']);
   });
 });

@@ -2,7 +2,7 @@ import type * as ExpoAudio from 'expo-audio';
 
 import { CHA_CHING_ASSET } from '../../config/sound_assets';
 import { withTimeout } from '../../utils/with_timeout';
-import type { PlatformAudio } from './platform_audio_base';
+import type { PlatformAudio } from './platform_audio';
 
 const LOAD_TIMEOUT_MS = 10000;
 
@@ -34,13 +34,24 @@ export interface SoundPlayer {
   seekTo(seconds: number): Promise<void>;
   addListener(
     event: 'playbackStatusUpdate',
-    listener: (status: { isLoaded: boolean; error?: string | null }) => void,
+    listener: (status: { isLoaded: boolean; error?: string | null; playing?: boolean }) => void,
   ): { remove(): void };
 }
 
 export type SoundPlayerFactory = (soundModule: number) => SoundPlayer;
 
-type Prepared = { assetPath: string; player: SoundPlayer; ready: Promise<void> };
+type Prepared = {
+  assetPath: string;
+  player: SoundPlayer;
+  ready: Promise<void>;
+  /** The platform has said the sound plays: it is unlocked, and an unlocking play must leave it alone. */
+  heard: boolean;
+  /** When a play for money was last asked for (ms since the epoch), before the platform may have said so. */
+  askedAt: number;
+};
+
+/** Longer than the cha-ching: a play asked for this recently is taken to be still sounding. */
+const SOUNDING_MS = 1500;
 
 export type AudioModeSetter = (mode: Partial<ExpoAudio.AudioMode>) => Promise<void>;
 
@@ -74,17 +85,21 @@ export class ExpoPlatformAudio implements PlatformAudio {
     private readonly _loadTimeoutMs = LOAD_TIMEOUT_MS,
   ) {}
 
+  /** Settles once the audio mode call has (or has failed); the first play waits for it. */
+  private _modeSet: Promise<void> | undefined;
+  private _modeSettled = false;
+
   /** expo-audio, loaded and its audio mode set when the first sound is prepared. */
   private _module(): AudioModule {
     if (this._audio) return this._audio;
     const audio = this._loadAudio();
     this._audio = audio;
     // Once; a failure leaves the platform's default and nothing else.
-    try {
-      audio.setAudioModeAsync(CHA_CHING_AUDIO_MODE).catch(() => undefined);
-    } catch {
-      // As above.
-    }
+    this._modeSet = (async () => audio.setAudioModeAsync(CHA_CHING_AUDIO_MODE))()
+      .catch(() => undefined)
+      .finally(() => {
+        this._modeSettled = true;
+      });
     return audio;
   }
 
@@ -99,8 +114,11 @@ export class ExpoPlatformAudio implements PlatformAudio {
     } catch (err) {
       return Promise.reject(err);
     }
-    const prepared: Prepared = { assetPath, player, ready: this._whenLoaded(player, assetPath) };
+    const prepared: Prepared = { assetPath, player, ready: this._whenLoaded(player, assetPath), heard: false, askedAt: -Infinity };
     this._prepared = prepared;
+    player.addListener('playbackStatusUpdate', (status) => {
+      if (status.playing) prepared.heard = true;
+    });
     // A failed load is forgotten so that the next preload tries again.
     prepared.ready.catch(() => {
       if (this._prepared === prepared) this._prepared = undefined;
@@ -109,14 +127,28 @@ export class ExpoPlatformAudio implements PlatformAudio {
   }
 
   play(): Promise<void> {
-    const player = this._prepared?.player;
-    if (!player) return Promise.reject(new Error('No sound has been preloaded'));
+    const prepared = this._prepared;
+    if (!prepared) return Promise.reject(new Error('No sound has been preloaded'));
     const unlocking = this._nextPlayUnlocks;
     this._nextPlayUnlocks = false;
+    const { player } = prepared;
+    if (unlocking) {
+      // Only a sound never heard needs unlocking; one that plays is left to play, unmuted.
+      const sounding = Date.now() - prepared.askedAt < SOUNDING_MS;
+      if (prepared.heard || sounding || player.currentTime > 0) return Promise.resolve();
+    } else {
+      prepared.askedAt = Date.now();
+    }
+    // Until the mode is set, iOS's default session would stop the child's music.
+    if (!this._modeSettled && this._modeSet) return this._modeSet.then(() => this._start(player, unlocking));
+    return this._start(player, unlocking);
+  }
+
+  private _start(player: SoundPlayer, muted: boolean): Promise<void> {
     try {
       // Restart a sound that is playing or has played to its end.
       const rewind = player.playing || player.currentTime > 0 ? player.seekTo(0) : Promise.resolve();
-      player.muted = unlocking;
+      player.muted = muted;
       player.play();
       return rewind;
     } catch (err) {

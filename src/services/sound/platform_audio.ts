@@ -1,10 +1,16 @@
-// The sound the start-up sequence publishes: expo-audio plays it on phones and
-// on the web alike (an Audio element per sound there).
-import { ExpoPlatformAudio } from './expo_platform_audio';
-import type { PlatformAudio } from './platform_audio_base';
+/** The seam through which screens ask for the celebration sound. */
+export interface PlatformAudio {
+  /** Completes when the named sound is ready to play. */
+  preload(assetPath: string): Promise<void>;
+  /** Starts the prepared sound; does not wait for it to end. */
+  play(): Promise<void>;
+}
 
-export type { PlatformAudio } from './platform_audio_base';
-
-export function createPlatformAudioImpl(): PlatformAudio {
-  return new ExpoPlatformAudio();
+/** Starts the sound without waiting; a failure, at once or later, never reaches the caller. */
+export function playWithoutWaiting(audio: PlatformAudio): void {
+  try {
+    audio.play().catch(() => undefined);
+  } catch {
+    // No sound; whatever asked for it goes on.
+  }
 }

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { FamilyStore } from './store/family_store';
-import type { NewChild } from './commands/parent_commands';
-import { startServer, type RunningServer, type ServerOptions } from './http/server';
+import { FamilyStore } from '../store/family_store';
+import type { NewChild } from '../commands/parent_commands';
+import { startServer, type RunningServer, type ServerOptions } from '../app/family_server';
 
 export interface TestServer extends RunningServer {
   dataDir: string;

@@ -1,5 +1,5 @@
 // For the tests: a parent at the page, as a browser would send its forms (cookie, Origin, form token).
-import type { RunningServer } from '../http/server';
+import type { RunningServer } from '../app/family_server';
 
 export const PASSPHRASE = 'correct horse battery';
 

@@ -14,7 +14,7 @@ export type BeginResult = { ok: true; attempt: SignInAttempt } | { ok: false; re
  * the database. Attempts still being checked count too, so that parallel guesses cannot
  * slip past the limit; they live only in memory, as they end with the process.
  */
-export class LoginLimiter {
+export class SignInLimiter {
   private readonly _pending = new Map<string, number>();
 
   constructor(

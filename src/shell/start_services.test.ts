@@ -1,10 +1,10 @@
-import { startServices } from './main';
-import type { PushPlatform } from './services/push/push_platform';
-import { fakeAppActivity } from './test_support/fake_app_activity';
-import { MemoryStore } from './test_support/memory_store';
-import { nodeFetch } from './test_support/node_fetch';
-import { jsonReply, ScriptedServer } from './test_support/scripted_server';
-import { STORED_SESSION, storeSession } from './test_support/stored_session';
+import { startServices } from '../main';
+import type { PushPlatform } from '../services/push/push_platform';
+import { fakeAppActivity } from '../test_support/fake_app_activity';
+import { MemoryStore } from '../test_support/memory_store';
+import { nodeFetch } from '../test_support/node_fetch';
+import { jsonReply, ScriptedServer } from '../test_support/scripted_server';
+import { STORED_SESSION, storeSession } from '../test_support/stored_session';
 
 let server: ScriptedServer;
 beforeAll(async () => {

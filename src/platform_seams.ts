@@ -24,6 +24,8 @@ export type PlatformSeams = [
   Implements<typeof import('./services/backend/streaming_fetch'), typeof import('./services/backend/streaming_fetch.web')>,
   Implements<typeof import('./shell/linking'), typeof import('./shell/linking.native')>,
   Implements<typeof import('./shell/linking'), typeof import('./shell/linking.web')>,
+  Implements<typeof import('./shell/splash'), typeof import('./shell/splash.native')>,
+  Implements<typeof import('./shell/splash'), typeof import('./shell/splash.web')>,
   Implements<typeof import('./shell/mount_root'), typeof import('./shell/mount_root.native')>,
   Implements<typeof import('./shell/mount_root'), typeof import('./shell/mount_root.web')>,
   Implements<typeof import('./widgets/animation_driver'), typeof import('./widgets/animation_driver.native')>,

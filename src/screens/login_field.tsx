@@ -18,7 +18,14 @@ const FLOATED_LEFT = 16;
 const FLOATED_SCALE = 0.75;
 const LABEL_LINE = 24;
 
-type FieldInputProps = Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur' | 'accessibilityLabel'>;
+/** What the field sets on its input itself. */
+interface OwnInputProps {
+  style: unknown;
+  onFocus: unknown;
+  onBlur: unknown;
+  accessibilityLabel: unknown;
+}
+type FieldInputProps = Omit<TextInputProps, keyof OwnInputProps>;
 
 export interface LoginFieldProps extends FieldInputProps {
   /** The floating label, which is also the field's accessible name. */
@@ -121,7 +128,7 @@ const LABEL_PAD = 4;
 const DECORATION = { ...HIDDEN_FROM_READERS, accessible: false, focusable: false } as const;
 // The field draws its own focus (the outline turns primary and thicker).
 // A web-only style key that React Native's types do not name.
-const WEB_INPUT = Platform.OS === 'web' ? ({ outline: 'none' } as unknown as TextStyle) : null;
+const WEB_INPUT = Platform.select({ web: { outline: 'none' } as unknown as TextStyle, default: null });
 
 const styles = StyleSheet.create({
   field: { height: FIELD_HEIGHT },

@@ -26,6 +26,8 @@ export type PlatformSeams = [
   Implements<typeof import('./shell/linking'), typeof import('./shell/linking.web')>,
   Implements<typeof import('./shell/splash'), typeof import('./shell/splash.native')>,
   Implements<typeof import('./shell/splash'), typeof import('./shell/splash.web')>,
+  Implements<typeof import('./utils/after_next_paint'), typeof import('./utils/after_next_paint.native')>,
+  Implements<typeof import('./utils/after_next_paint'), typeof import('./utils/after_next_paint.web')>,
   Implements<typeof import('./shell/mount_root'), typeof import('./shell/mount_root.native')>,
   Implements<typeof import('./shell/mount_root'), typeof import('./shell/mount_root.web')>,
   Implements<typeof import('./widgets/animation_driver'), typeof import('./widgets/animation_driver.native')>,

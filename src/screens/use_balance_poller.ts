@@ -8,6 +8,7 @@ import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platfo
 import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { clockTime } from '../utils/clock_time';
 import { parseDecimalAmount } from '../utils/decimal_amount';
+import { afterNextPaint } from '../utils/after_next_paint';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { celebrationHaptic, PRELOAD_SOUND_WHEN_SHOWN } from './celebration_feedback';
 
@@ -84,14 +85,18 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
       // The history, when open above the home screen, reloads on it.
       services.moneyEvents.publish(event);
       const amount = parseDecimalAmount(event.amount ?? '0');
-      // The new figure and its bounce are already on screen: the overlay and the
-      // announcement render at a lower priority, in slices between frames.
-      startTransition(() => {
-        setCelebration({ celebrating: true, celebrationAmount: amount });
-        announce(moneyAnnouncement(amount, poller.currentBalance));
-      });
       playWithoutWaiting(services.platformAudio);
       celebrationHaptic();
+      // The new figure starts its bounce in this frame. The overlay renders once
+      // that frame is painted, and the announcement once the overlay's is: work
+      // that shared one frame made it long enough to see on a slow phone's browser.
+      afterNextPaint(() => {
+        if (!shown) return;
+        startTransition(() => setCelebration({ celebrating: true, celebrationAmount: amount }));
+        afterNextPaint(() => {
+          if (shown) announce(moneyAnnouncement(amount, poller.currentBalance));
+        });
+      });
       setTimeout(() => {
         if (shown) setCelebration((c) => ({ ...c, celebrating: false }));
       }, CELEBRATION_MS);

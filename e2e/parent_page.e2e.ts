@@ -1,24 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { runAxe } from './axe';
-import { balanceFigure, expect, signIn, test } from './fixtures';
-import { PHONE } from './phone';
-
-const PASSPHRASE = 'correct horse battery';
-
-/** The parent, on a phone of their own. */
-async function parentPhone(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, permissions: ['clipboard-read', 'clipboard-write'] });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-  return context.newPage();
-}
-
-async function expectAxeClean(page: Page, where: string): Promise<void> {
-  const { violations } = await runAxe(page);
-  expect([where, violations]).toEqual([where, []]);
-}
+import { balanceFigure, expect, signIn, test, type Backend } from './fixtures';
+import { expectAxeClean, PASSPHRASE, parentPhone, setUpPassphrase } from './parent_phone';
 
 /** A page of another site holding a form that posts to the parent page, with the parent's cookie. */
 async function hostileSite(target: string, fields: Record<string, string>): Promise<{ url: string; close(): Promise<void> }> {
@@ -34,10 +19,10 @@ async function hostileSite(target: string, fields: Record<string, string>): Prom
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-test('a parent sets up, adds a child, passes on the ID, and the money reaches the child', async ({ page, backend, browser }) => {
+test('the setup link refuses a short passphrase with its reason, signs in with a strict cookie, and works once', async ({ backend, browser }) => {
   const setupUrl = backend.server.parentSetupUrl();
   expect(setupUrl).toBeDefined();
-  const parent = await parentPhone(browser, backend.url);
+  const parent = await parentPhone(browser);
 
   await parent.goto(setupUrl!);
   await expect(parent.getByRole('heading', { level: 1 })).toHaveText('Choose a passphrase');
@@ -59,82 +44,107 @@ test('a parent sets up, adds a child, passes on the ID, and the money reaches th
   const [cookie] = await parent.context().cookies();
   expect(cookie).toMatchObject({ name: 'coppernip_parent', path: '/parent', httpOnly: true, sameSite: 'Strict', secure: false });
 
-  // The link is spent.
   const again = await parent.goto(setupUrl!);
   expect(again?.status()).toBe(403);
   await expect(parent.getByRole('heading', { level: 1 })).toHaveText('This setup link does not work');
   await expectAxeClean(parent, 'spent setup link');
+});
 
-  // Sign out and in again, by keyboard alone.
-  await parent.goto(`${backend.url}/parent/`);
-  await parent.getByRole('button', { name: 'Sign out' }).click();
-  await expect(parent.getByRole('heading', { level: 1 })).toHaveText('Parent sign-in');
-  await expectAxeClean(parent, 'sign-in');
-  await parent.keyboard.press('Tab'); // the brand link
-  await parent.keyboard.press('Tab');
-  await expect(parent.getByLabel('Passphrase')).toBeFocused();
-  await parent.keyboard.type(PASSPHRASE);
-  await parent.keyboard.press('Enter');
-  await expect(parent.getByRole('heading', { level: 1 })).toHaveText('My Children');
+interface Child {
+  name: string;
+  id: string;
+  pin: string;
+}
 
-  await parent.getByRole('link', { name: 'Add a child' }).click();
-  await expectAxeClean(parent, 'add a child');
-  await parent.getByLabel('Name').fill('Kim');
-  await parent.getByRole('button', { name: 'Add child' }).click();
-  await expect(parent.getByRole('heading', { level: 1 })).toHaveText('Kim');
-  await expect(parent.getByText('Shown only once')).toBeVisible();
-  await expectAxeClean(parent, "a new child's page");
-  const id = (await parent.locator('#child-id').textContent()) ?? '';
-  const pin = (await parent.locator('#new-pin').textContent()) ?? '';
-  expect([id, pin]).toEqual([expect.stringMatching(/^[a-z2-9]{8}$/), expect.stringMatching(/^\d{4}$/)]);
-  await parent.getByRole('button', { name: 'Copy', exact: true }).click();
-  await expect(parent.getByText(`Copied ${id}`)).toBeVisible();
-  expect(await parent.evaluate(() => navigator.clipboard.readText())).toBe(id);
+test.describe('a parent with the passphrase set', () => {
+  let parent: Page;
+  test.beforeEach(async ({ backend, browser }) => {
+    parent = await parentPhone(browser, { permissions: ['clipboard-read', 'clipboard-write'] });
+    await setUpPassphrase(parent, backend);
+  });
 
-  // The child, on their own phone, with the ID the parent copied.
-  await page.goto(backend.url);
-  await signIn(page, id, pin);
-  await expect(page.getByText('Hi, Kim!')).toBeVisible();
-  await expect(balanceFigure(page)).toHaveText('$0.00');
+  /** Adds a child on the page; returns the ID and PIN it shows once. */
+  async function addChild(name: string): Promise<Child> {
+    await parent.getByRole('link', { name: 'Add a child' }).click();
+    await expectAxeClean(parent, 'add a child');
+    await parent.getByLabel('Name').fill(name);
+    await parent.getByRole('button', { name: 'Add child' }).click();
+    await expect(parent.getByRole('heading', { level: 1 })).toHaveText(name);
+    await expect(parent.getByText('Shown only once')).toBeVisible();
+    const id = (await parent.locator('#child-id').textContent()) ?? '';
+    const pin = (await parent.locator('#new-pin').textContent()) ?? '';
+    expect([id, pin]).toEqual([expect.stringMatching(/^[a-z2-9]{8}$/), expect.stringMatching(/^\d{4}$/)]);
+    return { name, id, pin };
+  }
 
-  await parent.getByRole('region', { name: 'Add money' }).getByLabel('Amount').fill('5');
-  await parent.getByRole('region', { name: 'Add money' }).getByLabel('Reason').fill('Walked the dog');
-  await parent.getByRole('button', { name: 'Add money' }).click();
-  await expect(parent.getByRole('status').first()).toHaveText('Added $5.00 for Kim. Balance: $5.00.');
-  await expect(parent.getByText('Shown only once')).toHaveCount(0);
-  await expect(parent.getByRole('listitem').filter({ hasText: 'Walked the dog' })).toContainText('+$5.00');
-  await expectAxeClean(parent, "a child's page after a change");
+  /** The child, on their own phone, signed in. */
+  async function childSignedIn(page: Page, backend: Backend, child: Child): Promise<void> {
+    await page.goto(backend.url);
+    await signIn(page, child.id, child.pin);
+    await expect(page.getByText(`Hi, ${child.name}!`)).toBeVisible();
+  }
 
-  await expect(page.getByText('+$5.00', { exact: true })).toBeVisible();
-  await expect(balanceFigure(page)).toHaveText('$5.00');
-  await page.getByText('History', { exact: true }).click();
-  await expect(page.getByTestId('transaction-row')).toContainText('+$5.00');
-  await expect(page.getByTestId('transaction-row')).toContainText('Walked the dog');
-  await page.getByLabel('Back').click();
+  test('signs out, and in again by keyboard alone', async ({ backend }) => {
+    await parent.goto(`${backend.url}/parent/`);
+    await parent.getByRole('button', { name: 'Sign out' }).click();
+    await expect(parent.getByRole('heading', { level: 1 })).toHaveText('Parent sign-in');
+    await expectAxeClean(parent, 'sign-in');
+    await parent.keyboard.press('Tab'); // the brand link
+    await parent.keyboard.press('Tab');
+    await expect(parent.getByLabel('Passphrase')).toBeFocused();
+    await parent.keyboard.type(PASSPHRASE);
+    await parent.keyboard.press('Enter');
+    await expect(parent.getByRole('heading', { level: 1 })).toHaveText('My Children');
+  });
 
-  // A new PIN ends the child's session; the app is back at the login screen within a poll.
-  await parent.getByRole('button', { name: 'Reset PIN' }).click();
-  await expect(parent.getByRole('status').first()).toHaveText('New PIN set for Kim. Kim must sign in again on every device.');
-  const newPin = (await parent.locator('#new-pin').textContent()) ?? '';
-  expect(newPin).toMatch(/^\d{4}$/);
-  await expectAxeClean(parent, 'a new PIN');
-  await expect(page.getByLabel('Your ID')).toBeVisible();
-  await signIn(page, id, newPin);
-  await expect(page.getByText('Hi, Kim!')).toBeVisible();
+  test('adds a child whose copied ID signs the child in, and the money added reaches the balance and the history', async ({ page, backend }) => {
+    const kim = await addChild('Kim');
+    await expectAxeClean(parent, "a new child's page");
+    await parent.getByRole('button', { name: 'Copy', exact: true }).click();
+    await expect(parent.getByText(`Copied ${kim.id}`)).toBeVisible();
+    const copied = await parent.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(kim.id);
 
-  // So does "Sign out all devices".
-  await parent.getByRole('button', { name: 'Sign out all devices' }).click();
-  await expect(parent.getByRole('status').first()).toHaveText('Signed Kim out (1 sign-in). The app asks for the ID and PIN again.');
-  await expect(page.getByLabel('Your ID')).toBeVisible();
+    await childSignedIn(page, backend, { ...kim, id: copied });
+    await expect(balanceFigure(page)).toHaveText('$0.00');
+
+    const addMoney = parent.getByRole('region', { name: 'Add money' });
+    await addMoney.getByLabel('Amount').fill('5');
+    await addMoney.getByLabel('Reason').fill('Walked the dog');
+    await parent.getByRole('button', { name: 'Add money' }).click();
+    await expect(parent.getByRole('status').first()).toHaveText('Added $5.00 for Kim. Balance: $5.00.');
+    await expect(parent.getByText('Shown only once')).toHaveCount(0);
+    await expect(parent.getByRole('listitem').filter({ hasText: 'Walked the dog' })).toContainText('+$5.00');
+    await expectAxeClean(parent, "a child's page after a change");
+
+    await expect(page.getByText('+$5.00', { exact: true })).toBeVisible();
+    await expect(balanceFigure(page)).toHaveText('$5.00');
+    await page.getByText('History', { exact: true }).click();
+    await expect(page.getByTestId('transaction-row')).toContainText('+$5.00');
+    await expect(page.getByTestId('transaction-row')).toContainText('Walked the dog');
+  });
+
+  test('a new PIN, and "Sign out all devices", each send the child back to the login screen', async ({ page, backend }) => {
+    const kim = await addChild('Kim');
+    await childSignedIn(page, backend, kim);
+
+    await parent.getByRole('button', { name: 'Reset PIN' }).click();
+    await expect(parent.getByRole('status').first()).toHaveText('New PIN set for Kim. Kim must sign in again on every device.');
+    const newPin = (await parent.locator('#new-pin').textContent()) ?? '';
+    expect(newPin).toMatch(/^\d{4}$/);
+    await expectAxeClean(parent, 'a new PIN');
+    await expect(page.getByLabel('Your ID')).toBeVisible();
+    await childSignedIn(page, backend, { ...kim, pin: newPin });
+
+    await parent.getByRole('button', { name: 'Sign out all devices' }).click();
+    await expect(parent.getByRole('status').first()).toHaveText('Signed Kim out (1 sign-in). The app asks for the ID and PIN again.');
+    await expect(page.getByLabel('Your ID')).toBeVisible();
+  });
 });
 
 test('a form posted from another site is refused and changes nothing', async ({ backend, browser }) => {
-  const parent = await parentPhone(browser, backend.url);
-  await parent.goto(backend.server.parentSetupUrl()!);
-  await parent.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
-  await parent.getByLabel('Passphrase again').fill(PASSPHRASE);
-  await parent.getByRole('button', { name: 'Save passphrase' }).click();
-  await expect(parent.getByRole('heading', { level: 1 })).toHaveText('My Children');
+  const parent = await parentPhone(browser);
+  await setUpPassphrase(parent, backend);
   const formToken = (await parent.locator('input[name="form_token"]').first().getAttribute('value')) ?? '';
 
   // Even a stolen form token does not help a page of another origin.
@@ -153,12 +163,8 @@ test('a form posted from another site is refused and changes nothing', async ({ 
 });
 
 test('everything but "Copy" works without script', async ({ backend, browser }) => {
-  const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
-  const parent = await context.newPage();
-  await parent.goto(backend.server.parentSetupUrl()!);
-  await parent.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
-  await parent.getByLabel('Passphrase again').fill(PASSPHRASE);
-  await parent.getByRole('button', { name: 'Save passphrase' }).click();
+  const parent = await parentPhone(browser, { javaScriptEnabled: false });
+  await setUpPassphrase(parent, backend);
   await parent.getByRole('link', { name: /Sam/ }).click();
   const copy = parent.locator('button[data-copy="child-id"]');
   await expect(copy).toHaveCount(1);
@@ -173,5 +179,5 @@ test('everything but "Copy" works without script', async ({ backend, browser }) 
   await parent.getByRole('region', { name: 'Add money' }).getByLabel('Amount').fill('.5');
   await parent.getByRole('button', { name: 'Add money' }).click();
   await expect(parent.getByRole('status').first()).toHaveText('Added $0.50 for Sam. Balance: $0.50.');
-  await context.close();
+  await parent.context().close();
 });

@@ -59,6 +59,17 @@ describe('the backup schedule', () => {
     expect(log).toEqual([]);
   });
 
+  it('after a night asleep over 3 AM, backs up within an hour of waking', async () => {
+    const dir = path.join(spare, 'backups');
+    await start(dir).idle();
+    await runUntil(new Date(2026, 11, 21, 22, 0));
+    // Asleep: the clock moves on, the timers do not.
+    jest.setSystemTime(new Date(2026, 11, 22, 7, 0));
+    jest.advanceTimersByTime(HOUR);
+    await scheduler?.idle();
+    expect(files(dir)).toEqual(['2026-12-21', '2026-12-22'].map(backupFileName));
+  });
+
   it('makes none at start when today has one', async () => {
     const dir = path.join(spare, 'backups');
     fs.mkdirSync(dir, { recursive: true });

@@ -34,9 +34,7 @@ export class BackupScheduler {
   constructor(private readonly _options: ScheduleOptions) {}
 
   start(): void {
-    const { dir, now } = this._options;
-    const today = dayOf(now());
-    if (listBackups(dir).some((backup) => backup.day === today)) this._schedule(nextBackupTime(now()));
+    if (this._madeToday()) this._schedule(this._nextWake(), () => this._tick());
     else this._run();
   }
 
@@ -52,10 +50,29 @@ export class BackupScheduler {
     return this._running ?? Promise.resolve();
   }
 
-  private _schedule(at: Date): void {
+  private _madeToday(): boolean {
+    const today = dayOf(this._options.now());
+    return listBackups(this._options.dir).some((backup) => backup.day === today);
+  }
+
+  // At least once an hour: a timer's clock stops while the computer sleeps, so a
+  // single one set for 3 AM would fire hours late after a night asleep.
+  private _nextWake(): Date {
+    const now = this._options.now();
+    return new Date(Math.min(nextBackupTime(now).getTime(), now.getTime() + HOUR_MS));
+  }
+
+  private _tick(): void {
+    const now = this._options.now();
+    const due = new Date(now.getFullYear(), now.getMonth(), now.getDate(), BACKUP_HOUR) <= now && !this._madeToday();
+    if (due) this._run();
+    else this._schedule(this._nextWake(), () => this._tick());
+  }
+
+  private _schedule(at: Date, then: () => void): void {
     if (this._stopped) return;
     clearTimeout(this._timer);
-    this._timer = setTimeout(() => this._run(), Math.max(0, at.getTime() - this._options.now().getTime()));
+    this._timer = setTimeout(then, Math.max(0, at.getTime() - this._options.now().getTime()));
     // Never what keeps the process alive.
     this._timer.unref?.();
   }
@@ -64,12 +81,12 @@ export class BackupScheduler {
     const { store, dir, now, log, pagesPerStep } = this._options;
     this._running = makeBackup(store, dir, { now, pagesPerStep, warn: log })
       .then(
-        () => this._schedule(nextBackupTime(now())),
+        () => this._schedule(this._nextWake(), () => this._tick()),
         (error: unknown) => {
           const retry = new Date(now().getTime() + HOUR_MS);
           const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
           log(`The backup into ${dir} failed: ${reason}; trying again at ${backupTime(retry)}`);
-          this._schedule(retry);
+          this._schedule(retry, () => this._run());
         },
       )
       .finally(() => (this._running = undefined));

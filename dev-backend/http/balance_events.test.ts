@@ -8,6 +8,10 @@ import { parentStore, SERVER_TEST_LIMIT_MS, signIn, startTestServer, type TestSe
 jest.setTimeout(2 * SERVER_TEST_LIMIT_MS);
 
 const DAY = 24 * 60 * 60 * 1000;
+// Far longer than any wait here takes even on a loaded machine, far shorter than the time limit.
+const WAIT_MS = 15_000;
+// Long enough that no test is rescued by a keep-alive: what ends a stream must end it by itself.
+const NO_KEEP_ALIVE = { heartbeatMs: 10 * 60 * 1000 };
 
 /** One open stream, read as it comes. */
 class StreamReader {
@@ -23,11 +27,22 @@ class StreamReader {
     return [...this.text.matchAll(/^event: (\w+)\ndata: (.*)\n\n/gm)].map((m) => `${m[1]} ${m[2]}`);
   }
 
-  /** Resolves once `done` holds of what has arrived. */
-  async until(done: (reader: StreamReader) => boolean): Promise<void> {
+  /**
+   * Resolves once `done` holds of what has arrived; fails after `withinMs`, so that a
+   * broken stream fails its test in seconds rather than by the suite's time limit.
+   */
+  async until(done: (reader: StreamReader) => boolean, withinMs = WAIT_MS): Promise<void> {
+    const deadline = Date.now() + withinMs;
     while (!done(this)) {
       if (this.ended) throw new Error(`the stream ended with ${JSON.stringify(this.text)}`);
-      await new Promise<void>((resolve) => (this._wake = resolve));
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`not within ${withinMs} ms; the stream had ${JSON.stringify(this.text)}`);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await new Promise<void>((resolve) => {
+        this._wake = resolve;
+        timer = setTimeout(resolve, left);
+      });
+      clearTimeout(timer);
     }
   }
 
@@ -121,7 +136,7 @@ describe('GET /child/balance-events', () => {
   });
 
   it('keeps at most 3 streams per child, closing the oldest, and refuses beyond the total cap', async () => {
-    server = await startTestServer({ balanceEvents: { perChild: 3, total: 4 } });
+    server = await startTestServer({ balanceEvents: { perChild: 3, total: 4, ...NO_KEEP_ALIVE } });
     const sam = await addChild(server.store, 'Sam', '4821');
     const alex = await addChild(server.store, 'Alex', '1111');
     const token = await signIn(server, sam);
@@ -143,9 +158,9 @@ describe('GET /child/balance-events', () => {
     for (const reader of sams.slice(1)) await reader.until((r) => r.events.length === 1);
   });
 
-  it('closes when the parent signs the child out, and when the sign-in expires', async () => {
+  it('closes within 5 s when the parent signs the child out, and when the sign-in expires, with no keep-alive due', async () => {
     let offset = 0;
-    server = await startTestServer({ now: () => Date.now() + offset, tokenLifetimeDays: 1 });
+    server = await startTestServer({ now: () => Date.now() + offset, tokenLifetimeDays: 1, balanceEvents: NO_KEEP_ALIVE });
     const sam = await addChild(server.store, 'Sam', '4821');
     const revoked = await open(await signIn(server, sam));
     await revoked.until(opened);
@@ -155,14 +170,22 @@ describe('GET /child/balance-events', () => {
     } finally {
       parent.close();
     }
-    await revoked.until(ended);
+    await revoked.until(ended, 5000);
 
     // A token in its last moments: it expires a little after the stream opens.
     const token = await signIn(server, sam);
     offset = DAY - 300;
     const expiring = await open(token);
     await expiring.until(opened);
-    await expiring.until(ended);
+    await expiring.until(ended, 5000);
+  });
+
+  it('sends an idle stream a keep-alive comment at each beat, and no event', async () => {
+    server = await startTestServer({ balanceEvents: { heartbeatMs: 200 } });
+    const sam = await addChild(server.store, 'Sam', '4821');
+    const idle = await open(await signIn(server, sam));
+    await idle.until((r) => r.text.split(': keep-alive\n\n').length > 2);
+    expect(idle.events).toEqual([]);
   });
 
   it.each([

@@ -54,16 +54,18 @@ describe('the parent page', () => {
     }
   });
 
-  it.each<[string, Record<string, string>, boolean]>([
-    ['another origin', { origin: 'http://evil.example' }, true],
-    ['another port of this host', { origin: 'http://127.0.0.1:1' }, true],
-    ['an opaque origin and no referrer', { origin: 'null' }, true],
-    ['neither Origin nor Referer', {}, true],
-    ['a referrer from another origin', { referer: 'http://evil.example/parent/' }, true],
-    ['the page origin and the wrong form token', { origin: 'ORIGIN' }, false],
-  ])('refuses a form from %s with 403 and changes nothing', async (_name, headers, keepToken) => {
+  it.each<[string, Record<string, string>, 'kept' | 'wrong' | 'left out']>([
+    ['another origin', { origin: 'http://evil.example' }, 'kept'],
+    ['another port of this host', { origin: 'http://127.0.0.1:1' }, 'kept'],
+    ['an opaque origin and no referrer', { origin: 'null' }, 'kept'],
+    ['neither Origin nor Referer', {}, 'kept'],
+    ['a referrer from another origin', { referer: 'http://evil.example/parent/' }, 'kept'],
+    ['the page origin and the wrong form token', { origin: 'ORIGIN' }, 'wrong'],
+    ['the page origin and no form token field', { origin: 'ORIGIN' }, 'left out'],
+  ])('refuses a form from %s with 403 and changes nothing', async (_name, headers, token) => {
     await parent.setUp();
-    if (!keepToken) parent.formToken = 'A'.repeat(43);
+    if (token === 'wrong') parent.formToken = 'A'.repeat(43);
+    if (token === 'left out') parent.sendsFormToken = false;
     const sent = Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, value.replace('ORIGIN', server.url)]));
 
     const reply = await parent.post(`/parent/children/${sam.id}/credit`, { amount: '5' }, sent);

@@ -19,6 +19,8 @@ export function textOf(html: string, className: string): string | undefined {
 export class ParentClient {
   cookie = '';
   formToken = '';
+  /** False: forms go without the form token field at all. */
+  sendsFormToken = true;
 
   constructor(
     readonly server: RunningServer,
@@ -31,7 +33,7 @@ export class ParentClient {
 
   /** Sends a form with the page's form token (unless given) and the page's Origin. */
   async post(path: string, fields: Record<string, string>, headers: Record<string, string> = { origin: this.origin }): Promise<PageReply> {
-    const body = new URLSearchParams({ form_token: this.formToken, ...fields });
+    const body = new URLSearchParams(this.sendsFormToken ? { form_token: this.formToken, ...fields } : fields);
     return this._send(path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
   }
 

@@ -63,8 +63,8 @@ describe('the login screen', () => {
     const busy = await screen.findByRole('button', { name: 'Signing in' });
     expect(busy).toBeDisabled();
     expect(busy).toBeBusy();
-    expect(screen.queryByTestId('login-spinner')).toBeNull();
-    expect(screen.getByTestId('login-spinner', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('login-spinner')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('login-spinner', hidden)).toBeOnTheScreen();
     await waitFor(() => expect(answer).toBeDefined());
     await act(async () => answer!());
     await waitFor(() => expect(services.authService.signedInChildId).toBe('kid-42'));
@@ -106,8 +106,8 @@ describe('the home screen', () => {
     expect(screen.getByRole('button', { name: 'History' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign Out' })).toBeOnTheScreen();
     for (const icon of ['savings', 'history', 'logout', 'currency-exchange']) {
-      expect(screen.queryByTestId(`icon-${icon}`)).toBeNull();
-      expect(screen.getByTestId(`icon-${icon}`, hidden)).toBeTruthy();
+      expect(screen.queryByTestId(`icon-${icon}`)).not.toBeOnTheScreen();
+      expect(screen.getByTestId(`icon-${icon}`, hidden)).toBeOnTheScreen();
     }
   });
 
@@ -137,7 +137,7 @@ describe('the history', () => {
     const second = screen.getByLabelText('Received $2.25');
     const third = screen.getByLabelText('Spent $4.50 on March 6, Sweets');
     for (const row of [first, second, third]) expect(row.props).toMatchObject({ accessible: true, role: 'listitem' });
-    expect(screen.UNSAFE_getByProps({ role: 'list' })).toBeTruthy();
-    expect(screen.queryByTestId('icon-payments')).toBeNull();
+    expect(screen.UNSAFE_queryAllByProps({ role: 'list' })).not.toEqual([]);
+    expect(screen.queryByTestId('icon-payments')).not.toBeOnTheScreen();
   });
 });

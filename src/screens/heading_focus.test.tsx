@@ -86,7 +86,7 @@ describe('the heading takes the focus once the transition to its screen has ende
     focus.mockClear();
     fireEvent.press(screen.getByRole('button', { name: 'Sign Out' }));
     await advanceAndSettle(1000);
-    expect(screen.getByText('Enter')).toBeTruthy();
+    expect(screen.getByText('Enter')).toBeOnTheScreen();
     expect(focusedNames(focus)).toEqual(['focus header Coppernip']);
   });
 });

@@ -77,8 +77,8 @@ describe('HomeScreen', () => {
     if (name === undefined) jest.spyOn(setup.services.authService, 'childDisplayName', 'get').mockReturnValue(undefined);
     renderInApp(<SessionGate />, setup.services);
     await advanceAndSettle(0);
-    expect(screen.getByText(greeting)).toBeTruthy();
-    expect(screen.getByText('$5.00')).toBeTruthy();
+    expect(screen.getByText(greeting)).toBeOnTheScreen();
+    expect(screen.getByText('$5.00')).toBeOnTheScreen();
     expect(overlayText()).toBeNull();
   });
 
@@ -88,9 +88,9 @@ describe('HomeScreen', () => {
     ['an empty or non-text name changes nothing', [{ balance: 5, child_name: '' }, { balance: 5, child_name: 7 as unknown as string }], 'Sam'],
   ])('%s', async (_name, steps, shown) => {
     const { stores } = await showHome(steps);
-    expect(screen.getByText('Hi, Sam!')).toBeTruthy();
+    expect(screen.getByText('Hi, Sam!')).toBeOnTheScreen();
     await advanceAndSettle(3000);
-    expect(screen.getByText(`Hi, ${shown}!`)).toBeTruthy();
+    expect(screen.getByText(`Hi, ${shown}!`)).toBeOnTheScreen();
     expect(stores[0]!.values.get('child_name')).toBe(shown);
   });
 
@@ -104,7 +104,7 @@ describe('HomeScreen', () => {
   it('celebrates a rise for 3 seconds with the sound, and not a fall', async () => {
     const { audio } = await showHome([5, 7.5, 7.5, 6]);
     await advanceAndSettle(3000);
-    expect(screen.getByText('$7.50')).toBeTruthy();
+    expect(screen.getByText('$7.50')).toBeOnTheScreen();
     expect(overlayText()).toBe('+$2.50');
     expect(plays(audio)).toBe(1);
     await advanceAndSettle(2990);
@@ -112,7 +112,7 @@ describe('HomeScreen', () => {
     await advanceAndSettle(20);
     expect(overlayText()).toBeNull();
     await advanceAndSettle(3000);
-    expect(screen.getByText('$6.00')).toBeTruthy();
+    expect(screen.getByText('$6.00')).toBeOnTheScreen();
     expect(overlayText()).toBeNull();
     expect(plays(audio)).toBe(1);
   });
@@ -178,7 +178,7 @@ describe('HomeScreen', () => {
 
     await advanceAndSettle(3000);
     await advanceAndSettle(3000);
-    expect(screen.getByText('$9.00')).toBeTruthy();
+    expect(screen.getByText('$9.00')).toBeOnTheScreen();
     // The unlock when shown is silent; both rises are heard.
     expect(heard).toEqual([false, true, true]);
     expect(haptic.mock.calls).toEqual([[Haptics.NotificationFeedbackType.Success], [Haptics.NotificationFeedbackType.Success]]);
@@ -191,7 +191,7 @@ describe('HomeScreen', () => {
     fireEvent.press(screen.getByText('Sign Out'));
     await advanceAndSettle(0);
     expect(services.authService.signedInChildId).toBeUndefined();
-    expect(screen.getByText('Enter')).toBeTruthy();
+    expect(screen.getByText('Enter')).toBeOnTheScreen();
     expect(screen.getByLabelText('Your ID').props.value).toBe('kid-42');
     expect(screen.getByLabelText('PIN').props.value).toBe('');
     const before = balanceRequests(backend.paths);
@@ -207,9 +207,9 @@ describe('HomeScreen', () => {
     });
     // The replay disposes the first poller at once; its one fetch is cancelled.
     const { backend, audio, view } = await showHome([5, 5, 7.5], { strict: true });
-    expect(screen.getByText('$5.00')).toBeTruthy();
+    expect(screen.getByText('$5.00')).toBeOnTheScreen();
     await advanceAndSettle(3000);
-    expect(screen.getByText('$7.50')).toBeTruthy();
+    expect(screen.getByText('$7.50')).toBeOnTheScreen();
     expect(overlayText()).toBe('+$2.50');
     expect(plays(audio)).toBe(1);
     await advanceAndSettle(6000);
@@ -228,7 +228,7 @@ describe('HomeScreen', () => {
     }
     // A poll at 3 s and one every 3 s after, each open for 10 s.
     expect(openAt).toEqual([1, 2, 3, 4, 4, 4, 4, 4, 4, 4]);
-    expect(screen.getByText('$5.00')).toBeTruthy();
+    expect(screen.getByText('$5.00')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Sign Out'));
     await advanceAndSettle(0);
     expect(backend.open()).toBe(0);
@@ -236,13 +236,13 @@ describe('HomeScreen', () => {
 
   it('shows a spinner, not $0.00, until the first balance, which comes without a celebration', async () => {
     const { audio } = await showHome(['fail', 'fail', 12]);
-    expect(screen.getByLabelText('Loading your balance')).toBeTruthy();
-    expect(screen.getByText('Your Balance')).toBeTruthy();
-    expect(screen.getByText('Coppernip Bucks')).toBeTruthy();
-    expect(screen.queryByTestId('balance-figure')).toBeNull();
+    expect(screen.getByLabelText('Loading your balance')).toBeOnTheScreen();
+    expect(screen.getByText('Your Balance')).toBeOnTheScreen();
+    expect(screen.getByText('Coppernip Bucks')).toBeOnTheScreen();
+    expect(screen.queryByTestId('balance-figure')).not.toBeOnTheScreen();
     await advanceAndSettle(6000);
-    expect(screen.getByText('$12.00')).toBeTruthy();
-    expect(screen.queryByLabelText('Loading your balance')).toBeNull();
+    expect(screen.getByText('$12.00')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading your balance')).not.toBeOnTheScreen();
     expect(overlayText()).toBeNull();
     expect(plays(audio)).toBe(0);
   });
@@ -261,12 +261,12 @@ describe('HomeScreen', () => {
       expect(staleLine()).toBeNull();
       await advanceAndSettle(1000);
       expect(staleLine()).toBe("Can't reach Coppernip. Last updated 3:05 PM.");
-      expect(screen.getByText('$5.00')).toBeTruthy();
+      expect(screen.getByText('$5.00')).toBeOnTheScreen();
       await advanceAndSettle(3000); // still failing: not told again
       expect(announced()).toEqual(["Can't reach Coppernip. Last updated 3:05 PM."]);
       await advanceAndSettle(6000); // 18 s: a success
       expect(staleLine()).toBeNull();
-      expect(screen.getByText('$7.00')).toBeTruthy();
+      expect(screen.getByText('$7.00')).toBeOnTheScreen();
       expect(announced()).toEqual(["Can't reach Coppernip. Last updated 3:05 PM.", 'You got $2.00! You now have $7.00.']);
     });
 
@@ -274,7 +274,7 @@ describe('HomeScreen', () => {
       await showHome(['fail']);
       await advanceAndSettle(10_000);
       expect(staleLine()).toBe("Can't reach Coppernip.");
-      expect(screen.getByLabelText('Loading your balance')).toBeTruthy();
+      expect(screen.getByLabelText('Loading your balance')).toBeOnTheScreen();
     });
   });
 
@@ -295,9 +295,9 @@ describe('HomeScreen', () => {
       activity.becomeActive();
       await advanceAndSettle(0);
       expect(balanceRequests(backend.paths)).toBe(2);
-      expect(screen.getByText('$5.00')).toBeTruthy();
+      expect(screen.getByText('$5.00')).toBeOnTheScreen();
       await advanceAndSettle(3000);
-      expect(screen.getByText('$7.50')).toBeTruthy();
+      expect(screen.getByText('$7.50')).toBeOnTheScreen();
       expect(overlayText()).toBe('+$2.50');
       expect(announced()).toEqual(['You got $2.50! You now have $7.50.']);
       await advanceAndSettle(6000);
@@ -313,7 +313,7 @@ describe('HomeScreen', () => {
       expect(plays(audio)).toBe(0);
       activity.becomeActive();
       await advanceAndSettle(0);
-      expect(screen.getByText('$7.50')).toBeTruthy();
+      expect(screen.getByText('$7.50')).toBeOnTheScreen();
       expect(overlayText()).toBe('+$2.50');
       await advanceAndSettle(6000);
       expect(plays(audio)).toBe(1);
@@ -330,8 +330,8 @@ describe('HomeScreen', () => {
       backend.offline = false;
       activity.becomeActive();
       await advanceAndSettle(0);
-      expect(screen.queryByTestId('stale-line')).toBeNull();
-      expect(screen.getByText('$6.00')).toBeTruthy();
+      expect(screen.queryByTestId('stale-line')).not.toBeOnTheScreen();
+      expect(screen.getByText('$6.00')).toBeOnTheScreen();
       expect(announced().filter((text) => text.startsWith("Can't reach"))).toEqual([]);
     });
 
@@ -343,7 +343,7 @@ describe('HomeScreen', () => {
       await advanceAndSettle(60_000);
       activity.becomeActive();
       await advanceAndSettle(3990);
-      expect(screen.queryByTestId('stale-line')).toBeNull();
+      expect(screen.queryByTestId('stale-line')).not.toBeOnTheScreen();
       await advanceAndSettle(20);
       expect(screen.getByTestId('stale-line').props.children).toBe("Can't reach Coppernip. Last updated 3:05 PM.");
     });
@@ -353,8 +353,8 @@ describe('HomeScreen', () => {
     const { services, stores } = await showHome([5, 'refuse']);
     await advanceAndSettle(3000);
     expect(services.authService.signedInChildId).toBeUndefined();
-    expect(screen.getByText('Enter')).toBeTruthy();
-    expect(screen.getByText('Please sign in again')).toBeTruthy();
+    expect(screen.getByText('Enter')).toBeOnTheScreen();
+    expect(screen.getByText('Please sign in again')).toBeOnTheScreen();
     expect(screen.getByLabelText('Your ID').props.value).toBe('kid-42');
     expect(stores.flatMap((store) => [...store.values])).toEqual([['last_child_id', 'kid-42']]);
   });
@@ -368,7 +368,7 @@ describe('HomeScreen', () => {
       await advanceAndSettle(0);
       expect(overlayText()).toBe('+$2.50');
       await advanceAndSettle(300);
-      expect(screen.getByText('$7.50')).toBeTruthy();
+      expect(screen.getByText('$7.50')).toBeOnTheScreen();
       expect(overlayText()).toBe('+$2.50');
       await advanceAndSettle(6000);
       expect(plays(audio)).toBe(1);
@@ -397,7 +397,7 @@ describe('HomeScreen', () => {
     it('returns to the login screen when the backend refuses the stream its session', async () => {
       const { services } = await showHome([5], { streams: [401] });
       expect(services.authService.signedInChildId).toBeUndefined();
-      expect(screen.getByText('Please sign in again')).toBeTruthy();
+      expect(screen.getByText('Please sign in again')).toBeOnTheScreen();
     });
   });
 });

@@ -123,8 +123,8 @@ describe.each(badAnswers)('the backend answers with %s', (_, bad, signInNotice) 
     renderInApp(<TransactionsScreen />, services);
 
     expect(await screen.findByText("Couldn't load your transactions")).toBeOnTheScreen();
-    expect(screen.queryByText('No transactions yet')).toBeNull();
-    expect(screen.queryByTestId('transaction-row')).toBeNull();
+    expect(screen.queryByText('No transactions yet')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transaction-row')).not.toBeOnTheScreen();
   });
 
   it('sign-in tells the cause, never "Wrong PIN", stores nothing and stays signed out', async () => {
@@ -137,7 +137,7 @@ describe.each(badAnswers)('the backend answers with %s', (_, bad, signInNotice) 
     fireEvent.press(screen.getByText('Enter'));
 
     expect(await screen.findByText(signInNotice)).toBeOnTheScreen();
-    expect(screen.queryByText('Wrong PIN. Try again!')).toBeNull();
+    expect(screen.queryByText('Wrong PIN. Try again!')).not.toBeOnTheScreen();
     const { authService } = services;
     expect([authService.signedInChildId, authService.apiService.bearerToken, authService.loginBusy]).toEqual([
       undefined,

@@ -36,9 +36,9 @@ describe('LoginScreen', () => {
   it('shows its texts', () => {
     renderLogin();
     for (const text of ['Coppernip', 'Ask your parent for your ID', 'Enter', 'How to log in']) {
-      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getByText(/3\. They'll see your ID \u2013 they can copy and send it to you/)).toBeTruthy();
+    expect(screen.getByText(/3\. They'll see your ID \u2013 they can copy and send it to you/)).toBeOnTheScreen();
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('LoginScreen', () => {
     renderLogin();
     type(id, pin);
     fireEvent.press(screen.getByText('Enter'));
-    expect(await screen.findByText('Enter both your ID and PIN')).toBeTruthy();
+    expect(await screen.findByText('Enter both your ID and PIN')).toBeOnTheScreen();
     expect(loginRequests()).toHaveLength(0);
   });
 
@@ -71,7 +71,7 @@ describe('LoginScreen', () => {
     const { services } = renderLogin();
     type('kid-42', '9999');
     fireEvent.press(screen.getByText('Enter'));
-    expect(await screen.findByText('Wrong PIN. Try again!')).toBeTruthy();
+    expect(await screen.findByText('Wrong PIN. Try again!')).toBeOnTheScreen();
     expect(services.authService.signedInChildId).toBeUndefined();
     expect(screen.getByLabelText('Your ID').props.value).toBe('kid-42');
     expect(screen.getByLabelText('PIN').props.value).toBe('9999');
@@ -109,8 +109,8 @@ describe('LoginScreen', () => {
     renderLogin();
     type('kid-42', '1234');
     fireEvent.press(screen.getByText('Enter'));
-    expect(await screen.findByText(notice)).toBeTruthy();
-    if (notice !== 'Wrong PIN. Try again!') expect(screen.queryByText('Wrong PIN. Try again!')).toBeNull();
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+    if (notice !== 'Wrong PIN. Try again!') expect(screen.queryByText('Wrong PIN. Try again!')).not.toBeOnTheScreen();
     expect(screen.getByLabelText('PIN').props.value).toBe('1234');
   });
 
@@ -123,7 +123,7 @@ describe('LoginScreen', () => {
     type('kid-42', '1234');
     fireEvent.press(screen.getByText('Enter'));
     await screen.findByTestId('login-spinner', { includeHiddenElements: true });
-    expect(screen.queryByText('Enter')).toBeNull();
+    expect(screen.queryByText('Enter')).not.toBeOnTheScreen();
     expect(screen.getByTestId('enter-button')).toBeDisabled();
     expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({ size: 20, color: '#FFFFFF' });
     fireEvent.press(screen.getByTestId('enter-button'));
@@ -159,7 +159,7 @@ describe('a sound that will not load', () => {
       await act(() => new Promise((resolve) => setImmediate(resolve)));
     }
     expect(services.authService.signedInChildId).toBe('kid-42');
-    expect(screen.queryByText('Wrong PIN. Try again!')).toBeNull();
+    expect(screen.queryByText('Wrong PIN. Try again!')).not.toBeOnTheScreen();
     expect(audio.calls).toEqual(['play']);
   });
 });
@@ -191,11 +191,11 @@ describe('after the backend refused the session', () => {
     await services.authService.apiService.get('/child/balance').catch(() => undefined);
 
     const view = renderInApp(<LoginScreen />, services);
-    expect(await screen.findByText('Please sign in again')).toBeTruthy();
+    expect(await screen.findByText('Please sign in again')).toBeOnTheScreen();
     view.unmount();
     renderInApp(<LoginScreen />, services);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.queryByText('Please sign in again')).toBeNull();
+    expect(screen.queryByText('Please sign in again')).not.toBeOnTheScreen();
   });
 });
 
@@ -209,12 +209,12 @@ describe('a notice of the login screen', () => {
     renderInApp(<SessionGate />, services);
     type('kid-42', '1234');
     fireEvent.press(screen.getByText('Enter'));
-    expect(await screen.findByText('Too many tries. Try again in 1 minute.')).toBeTruthy();
+    expect(await screen.findByText('Too many tries. Try again in 1 minute.')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Enter'));
-    expect(await screen.findByText('Hi, Sam!')).toBeTruthy();
+    expect(await screen.findByText('Hi, Sam!')).toBeOnTheScreen();
     // Hidden, not waiting out its four seconds over the home screen's buttons.
     expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
-    await waitFor(() => expect(screen.queryByText('Too many tries. Try again in 1 minute.')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Too many tries. Try again in 1 minute.')).not.toBeOnTheScreen());
   });
 });
 

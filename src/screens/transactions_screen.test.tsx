@@ -44,7 +44,7 @@ describe('TransactionsScreen', () => {
         entry(3, '2026-02-30T10:00:00Z'), // no such day: not "Mar 2"
       ]),
     );
-    expect(screen.getByTestId('transactions-loading')).toBeTruthy();
+    expect(screen.getByTestId('transactions-loading')).toBeOnTheScreen();
     const rows = await screen.findAllByTestId('transaction-row');
     expect(rows).toHaveLength(4);
     expect(screen.getAllByText(/^\+\$/).map((t) => t.props.children)).toEqual(['+$12.00', '+$0.50', '+$2.25', '+$3.00']);
@@ -68,8 +68,8 @@ describe('TransactionsScreen', () => {
 
   it('shows "No transactions yet" for an empty list', async () => {
     renderHistory(jsonReply([]));
-    expect(await screen.findByText('No transactions yet')).toBeTruthy();
-    expect(screen.queryByText('Try again')).toBeNull();
+    expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
+    expect(screen.queryByText('Try again')).not.toBeOnTheScreen();
   });
 
   it.each<[string, ScriptedResponse]>([
@@ -81,12 +81,12 @@ describe('TransactionsScreen', () => {
     ['a body over 1 MB', jsonReply([entry(1, 'x'.repeat(1024 * 1024))])],
   ])('says it could not load them for %s, and "Try again" loads again', async (_, reply) => {
     renderHistory(reply);
-    expect(await screen.findByText("Couldn't load your transactions")).toBeTruthy();
-    expect(screen.queryByText('No transactions yet')).toBeNull();
-    expect(screen.queryByTestId('transaction-row')).toBeNull();
+    expect(await screen.findByText("Couldn't load your transactions")).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions yet')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('transaction-row')).not.toBeOnTheScreen();
     server.reply('GET', PATH, jsonReply([entry(4, '2026-03-05T14:30:00Z')]));
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('+$4.00')).toBeTruthy();
+    expect(await screen.findByText('+$4.00')).toBeOnTheScreen();
     expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(2);
   });
 
@@ -98,10 +98,10 @@ describe('TransactionsScreen', () => {
 
     it('reloads on every money event of the poller, showing the new row', async () => {
       const { services } = renderHistory(jsonReply([entry(2, '2026-03-05T14:30:00Z')]));
-      expect(await screen.findByText('+$2.00')).toBeTruthy();
+      expect(await screen.findByText('+$2.00')).toBeOnTheScreen();
       server.reply('GET', PATH, jsonReply([entry(3, '2026-03-06T14:30:00Z'), entry(2, '2026-03-05T14:30:00Z')]));
       await credit(services);
-      expect(await screen.findByText('+$3.00')).toBeTruthy();
+      expect(await screen.findByText('+$3.00')).toBeOnTheScreen();
       expect(screen.getAllByTestId('transaction-row')).toHaveLength(2);
     });
 
@@ -116,7 +116,7 @@ describe('TransactionsScreen', () => {
       const requests = server.requests.filter((r) => r.path === PATH);
       await Promise.all([requests[0]!.abandoned, requests[1]!.abandoned]);
       answers[2]!(jsonReply([entry(7, '2026-03-05T14:30:00Z')]));
-      expect(await screen.findByText('+$7.00')).toBeTruthy();
+      expect(await screen.findByText('+$7.00')).toBeOnTheScreen();
       // The older answers, arriving late, change nothing.
       answers[0]!(jsonReply([entry(5, '2026-03-05T14:30:00Z')]));
       answers[1]!(jsonReply([]));
@@ -126,12 +126,12 @@ describe('TransactionsScreen', () => {
 
     it('keeps the list shown when a reload fails', async () => {
       const { services } = renderHistory(jsonReply([entry(2, '2026-03-05T14:30:00Z')]));
-      expect(await screen.findByText('+$2.00')).toBeTruthy();
+      expect(await screen.findByText('+$2.00')).toBeOnTheScreen();
       server.reply('GET', PATH, { status: 500, body: 'oops' });
       await credit(services);
       await waitFor(() => expect(server.requests.filter((r) => r.path === PATH)).toHaveLength(2));
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(screen.getByText('+$2.00')).toBeTruthy();
+      expect(screen.getByText('+$2.00')).toBeOnTheScreen();
     });
 
     it('stops listening once left', async () => {
@@ -159,10 +159,10 @@ describe('TransactionsScreen', () => {
       renderHistory(NEVER);
       const request = await server.waitForRequest((r) => r.path === PATH);
       await advance(DEFAULT_TIMEOUT_MS - 1);
-      expect(screen.getByTestId('transactions-loading')).toBeTruthy();
+      expect(screen.getByTestId('transactions-loading')).toBeOnTheScreen();
       await advance(1);
       await act(() => request.abandoned);
-      expect(screen.getByText("Couldn't load your transactions")).toBeTruthy();
+      expect(screen.getByText("Couldn't load your transactions")).toBeOnTheScreen();
     });
   });
 });

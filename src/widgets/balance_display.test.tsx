@@ -58,7 +58,7 @@ describe('BalanceDisplay before the first balance', () => {
   it('shows a named spinner in place of the figure, with the caption and label', async () => {
     await renderDisplay(undefined);
     expect(screen.getByLabelText('Loading your balance')).toBeOnTheScreen();
-    expect(screen.queryByTestId('balance-figure')).toBeNull();
+    expect(screen.queryByTestId('balance-figure')).not.toBeOnTheScreen();
     expect(screen.getByText('Your Balance')).toBeOnTheScreen();
     expect(screen.getByText('Coppernip Bucks')).toBeOnTheScreen();
   });

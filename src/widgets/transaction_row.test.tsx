@@ -43,11 +43,11 @@ describe('TransactionRow', () => {
     expect(row.props).toMatchObject({ accessible: true, accessibilityLabel: label, role: 'listitem' });
     const amountText = screen.getByText(amount);
     expect(StyleSheet.flatten(amountText.props.style)).toMatchObject({ color: colour, fontWeight: '700' });
-    expect(screen.queryByText(/\+\$-|--/)).toBeNull();
+    expect(screen.queryByText(/\+\$-|--/)).not.toBeOnTheScreen();
     const avatarIcon = screen.getByTestId(`icon-${icon}`, { includeHiddenElements: true });
     expect(StyleSheet.flatten(avatarIcon.props.style).color).toBe(colour);
     if (reason === null) {
-      expect(screen.queryByTestId('transaction-reason')).toBeNull();
+      expect(screen.queryByTestId('transaction-reason')).not.toBeOnTheScreen();
     } else {
       const shown = screen.getByTestId('transaction-reason');
       expect(shown).toHaveTextContent(reason);

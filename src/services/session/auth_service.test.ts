@@ -80,7 +80,6 @@ describe('login', () => {
     const auth = createAuth();
     auth.setFcmToken('push-1');
     expect(started).toEqual([]);
-    expect(auth.pushToken).toBe('push-1');
 
     await auth.login('kid-1', '1234');
 
@@ -174,7 +173,6 @@ describe('logout', () => {
     expect(storedAtNotify).toEqual({ child_id: 'kid-1', token: 'tok-9', child_name: 'Mia' });
     expect(log).toEqual(['remove child_id', 'remove token', 'remove child_name', 'set last_child_id']);
     expect([auth.signedInChildId, auth.childDisplayName, auth.apiService.bearerToken]).toEqual([undefined, undefined, undefined]);
-    expect(auth.pushToken).toBe('push-1');
 
     release.forEach((resume) => resume());
     const relaunched = createAuth();
@@ -182,6 +180,11 @@ describe('logout', () => {
     expect(stored()).toEqual({ last_child_id: 'kid-1' });
     expect(relaunched.signedInChildId).toBeUndefined();
     await expect(relaunched.lastChildId()).resolves.toBe('kid-1');
+
+    // The push token outlives the sign-out: the next sign-in registers it again.
+    started.length = 0;
+    await auth.login('kid-1', '1234');
+    expect(started).toEqual([LOGIN, FCM]);
   });
 
   it('asks the backend to end the token, without waiting for it', async () => {

@@ -54,10 +54,6 @@ export class AuthService extends Observable {
     return this._loginBusy;
   }
 
-  get pushToken(): string | undefined {
-    return this._pushToken;
-  }
-
   /**
    * True once the backend has refused the session's token and the session has
    * ended; the next call answers false, so that the reason is told once.

@@ -88,8 +88,9 @@ export function CoppernipChildApp() {
   }, [ready]);
   if (!ready) return null;
   return (
-    <PaperProvider theme={theme} settings={paperSettings}>
-      <SafeAreaProvider>
+    // Outside Paper's provider, which would otherwise add (and measure) a second one.
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <ReduceMotionProvider>
           <AnnouncerProvider>
             <NoticeProvider>
@@ -103,8 +104,8 @@ export function CoppernipChildApp() {
             </NoticeProvider>
           </AnnouncerProvider>
         </ReduceMotionProvider>
-      </SafeAreaProvider>
-    </PaperProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

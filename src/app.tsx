@@ -1,5 +1,6 @@
 // The one face alone: the package's index would export all five.
 import { Fredoka_400Regular } from '@expo-google-fonts/fredoka/400Regular';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
@@ -31,8 +32,13 @@ const navigationTheme = {
   ) as typeof DefaultTheme.fonts,
 };
 
-/** The one face the theme uses; start-up begins loading it before anything else. */
-export const APP_FONTS = { Fredoka_400Regular };
+/**
+ * The one face the theme uses, and the icons' font: start-up begins loading both
+ * before anything else, and the first screen waits for them, so that its first
+ * frame already has its icons (an icon whose font is not loaded draws nothing,
+ * then renders again once it is).
+ */
+export const APP_FONTS = { Fredoka_400Regular, ...MaterialIcons.font };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -6,8 +6,8 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Appbar, PaperProvider, adaptNavigationTheme } from './ui/paper';
 import { createElement, useEffect } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AnnouncerProvider } from './accessibility/announcer';
 import { paperSettings } from './theme/icons';
@@ -53,8 +53,19 @@ const transactionsScreen = () => (require('./screens/transactions_screen') as ty
 /** Login while nobody is signed in, home once a child is. */
 export function SessionGate() {
   const authService = useWatchedAuthService();
+  // The first screen is in the page: the start-up splash over it can go.
+  useEffect(hideSplash, []);
   return createElement(authService.signedInChildId === undefined ? loginScreen() : homeScreen());
 }
+
+// Phones know their insets before the first frame; a browser's are measured
+// once the page is drawn, and until then there are none. Without a first value
+// the provider would draw nothing until that measurement.
+const { width, height } = Dimensions.get('window');
+const INITIAL_METRICS: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** The history exists only while a child is signed in, so signing out (or Forward after it) cannot show it. */
 function RootStack() {
@@ -88,14 +99,10 @@ function TopBar({ navigation, options, back }: NativeStackHeaderProps) {
 
 export function CoppernipChildApp() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
-  const ready = fontsLoaded || !!fontError;
-  useEffect(() => {
-    if (ready) hideSplash();
-  }, [ready]);
-  if (!ready) return null;
+  if (!fontsLoaded && !fontError) return null;
   return (
     // Outside Paper's provider, which would otherwise add (and measure) a second one.
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <ReduceMotionProvider>
           <AnnouncerProvider>

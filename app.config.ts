@@ -5,6 +5,9 @@ import path from 'node:path';
 
 const IMAGES = './assets/images';
 
+// Read by name: Babel's Expo preset would rewrite `process.env.EXPO_PUBLIC_…` into a module import.
+const API_BASE_URL_VARIABLE = 'EXPO_PUBLIC_API_BASE_URL';
+
 // Firebase through CocoaPods, not Swift Package Manager: see the README ("iOS builds").
 const FIREBASE_APP_PROPS = { ios: { disableSPM: true } };
 
@@ -67,6 +70,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     );
   }
   plugins.push(
+    // A backend on the home network: its certificate is the family's own (see the README).
+    ['./plugins/home_network_security.js', { apiBaseUrl: process.env[API_BASE_URL_VARIABLE] }],
     './plugins/podfile_for_firebase.js',
     // Last, so that its refusal of a platform without its file runs before the libraries' own mods.
     ['./plugins/native_push.js', { android: androidServices, ios: iosServices, notificationColor: NATIVE_COLORS.primary }],

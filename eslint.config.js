@@ -82,6 +82,16 @@ module.exports = defineConfig([
               message: 'The API server and the parent page are composed in app/; neither imports the other, nor the command line.',
             },
             {
+              target: './dev-backend/home_network',
+              from: ['./dev-backend/store', './dev-backend/commands', './dev-backend/http', './dev-backend/parent', './dev-backend/cli'],
+              message: 'Home-network mode (certificates, the certificate page) stands beside the server: start composes the two.',
+            },
+            {
+              target: ['./dev-backend/store', './dev-backend/commands', './dev-backend/guards', './dev-backend/http', './dev-backend/parent', './dev-backend/cli'],
+              from: './dev-backend/home_network',
+              message: 'The server takes its certificate as options; only start and app/ know home-network mode.',
+            },
+            {
               target: './dev-backend/cli',
               from: ['./dev-backend/http', './dev-backend/parent', './dev-backend/app'],
               message: 'The command line imports no route or page: it reaches the family through commands/ and store/.',

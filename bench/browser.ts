@@ -18,8 +18,9 @@ export async function launchChromium(cores?: string): Promise<Browser> {
  * content policy forbids eval, which Playwright's waitForFunction needs; the
  * browser tests check the policy, the bench only measures.
  */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, bypassCSP: true });
+export function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  // A cold start is a first visit: no service worker has anything to serve yet.
+  return browser.newContext({ ...PHONE, bypassCSP: true, serviceWorkers: options.serviceWorkers ?? 'block' });
 }
 
 export async function throttleCpu(page: Page, rate: number): Promise<CDPSession> {

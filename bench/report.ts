@@ -4,6 +4,7 @@ import type { ManyStreamsResult } from './many_streams';
 import type { FloodResult } from './sign_in_flood';
 import type { SlowClientsResult } from './slow_clients';
 import type { SoakResult } from './soak';
+import type { ReturningStartResult } from './returning_start';
 import type { Row } from './row';
 import { streamRows } from './stream_rows';
 import { verdictOf, type Phases, type RatioFigure, type StartupResult } from './startup';
@@ -20,6 +21,7 @@ const interval = (f: RatioFigure) => `95% CI ${f.ratioInterval.map((r) => r.toFi
 export interface Measurements {
   startup: StartupResult;
   phoneStartup: StartupResult;
+  returningStart: ReturningStartResult;
   bytes: { app: BytesResult; floor: BytesResult };
   frames: FramesResult;
   /** With the balance event stream; `livePolling` with it switched off on the backend. */
@@ -121,6 +123,16 @@ function renderRow(label: string, c: RenderCounts): Row {
   };
 }
 
+function returningRow(r: ReturningStartResult): Row {
+  return {
+    figure: `start-up of a returning child, served by the service worker, phone network: ${r.network} (4× CPU, ${r.ratios.length} pairs)`,
+    measured: `${ms(r.returningMedian)} to the home screen; ratio ${x(r.ratio)}${r.uncontrolled ? `; ${r.uncontrolled} runs not served by the worker` : ''}`,
+    reference: `same run's cold start ${ms(r.coldMedian)}; median of per-pair ratios, IQR ${r.ratioIqr.toFixed(3)}; 95% CI ${r.ratioInterval.map((v) => v.toFixed(3)).join('–')}`,
+    goal: '≤ 0.60× cold start',
+    pass: r.ratio <= 0.6 && r.uncontrolled === 0,
+  };
+}
+
 export function rows(m: Measurements): Row[] {
   const { startup, phoneStartup, bytes, frames, live } = m;
   const result: Row[] = [
@@ -129,6 +141,7 @@ export function rows(m: Measurements): Row[] {
     startupRow(`phone network: ${phoneStartup.network}`, phoneStartup),
     breakdownRow('phone network', phoneStartup),
     firstPaintRow('phone network', phoneStartup),
+    returningRow(m.returningStart),
     {
       figure: 'first-load gzipped JS',
       measured: kb(bytes.app.gzippedJs),

@@ -15,6 +15,7 @@ import { formatTable, rows, type Measurements } from './report';
 import { measureSignInFlood } from './sign_in_flood';
 import { measureSlowClients } from './slow_clients';
 import type { SoakOptions, SoakResult } from './soak';
+import { measureReturningStart, RETURNING_PLAN } from './returning_start';
 import { LOOPBACK_PLAN, measureStartup, PHONE_PLAN, type Target } from './startup';
 import { measureBytes } from './wire_bytes';
 import { measureBackupWait } from './backup_wait';
@@ -85,6 +86,8 @@ async function main(): Promise<void> {
     const startup = await measureStartup(browser, app, floor, LOOPBACK_PLAN);
     stamp('start-up on a phone network, app and floor alternating');
     const phoneStartup = await measureStartup(browser, app, floor, PHONE_PLAN);
+    stamp('start-up of a returning child on a phone network, from the service worker, beside cold starts');
+    const returningStart = await measureReturningStart(browser, app, appServer.child, RETURNING_PLAN);
     stamp('first-load and repeat-visit bytes');
     const bytes = { app: await measureBytes(browser, app), floor: await measureBytes(browser, floor) };
     stamp('celebration frames');
@@ -110,7 +113,7 @@ async function main(): Promise<void> {
     stamp('waiting for the soak');
     const soak = await soakPromise;
 
-    const measurements: Measurements = { startup, phoneStartup, bytes, frames, live, livePolling, manyStreams, flood, slowClients, soak };
+    const measurements: Measurements = { startup, phoneStartup, returningStart, bytes, frames, live, livePolling, manyStreams, flood, slowClients, soak };
     const table = rows(measurements);
     console.log(`\n${formatTable(table)}\n\n${loadAverage()} at the end; ${(Date.now() - started) / 1000} s\n`);
     const results = {

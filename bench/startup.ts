@@ -75,7 +75,7 @@ interface ColdStart {
 const READ_FCP = "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN";
 
 /** Navigation start to the first frame showing the ready element, cold cache, slowed CPU (and network, when given). */
-async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<ColdStart> {
+export async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<ColdStart> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -108,8 +108,10 @@ export interface PairPlan {
 }
 
 // Budgets that fit the whole bench in fifteen minutes with the soak beside it.
-export const LOOPBACK_PLAN: PairPlan = { minPairs: 12, maxPairs: 60, budgetMs: 200_000, goal: 1, targetWidth: 0.1, warmUpPerPair: true };
-export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 10, maxPairs: 40, budgetMs: 260_000, goal: 1, targetWidth: 0.1, warmUpPerPair: true };
+// On loopback a pair is cheap and each gets its discarded loads; on the phone
+// network a load takes seconds, and the time goes to more pairs instead.
+export const LOOPBACK_PLAN: PairPlan = { minPairs: 12, maxPairs: 60, budgetMs: 140_000, goal: 1, targetWidth: 0.1, warmUpPerPair: true };
+export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 10, maxPairs: 40, budgetMs: 200_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
 
 export type Verdict = 'pass' | 'miss' | 'unsettled';
 

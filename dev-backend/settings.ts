@@ -53,3 +53,12 @@ export function tokenLifetimeDaysFromEnv(env: Environment = process.env): number
   }
   return days;
 }
+
+/** `npm start -- --home-network` or COPPERNIP_HOME_NETWORK=1: HTTPS for the family's phones. */
+export function homeNetworkFromEnv(argv: string[] = process.argv, env: Environment = process.env): boolean {
+  const raw = env.COPPERNIP_HOME_NETWORK;
+  if (raw !== undefined && raw !== '' && raw !== '0' && raw !== '1') {
+    throw new Error(`COPPERNIP_HOME_NETWORK must be 1 (or 0), got "${raw}"`);
+  }
+  return argv.includes('--home-network') || raw === '1';
+}

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -164,6 +165,25 @@ describe('npm start', () => {
     expect(second.stdout).toBe(block(second.url, dataDir, first.id, first.pin));
     expect((await second.stop()).code).toBe(0);
     expect(problems(second.stderr())).toEqual([]);
+  });
+
+  it('in home-network mode names the https origin in every link, then the certificate page, its fingerprint and a QR code of it', async () => {
+    const started = await start(dataDir, { COPPERNIP_HOME_NETWORK: '1' });
+    const lines = started.stdout.split('\n');
+    const at = lines.indexOf('Coppernip is on your home network:');
+    expect(lines.slice(1, at)).toEqual([`Made the family certificate in ${path.join(dataDir, 'tls')}.`, 'Made a new server certificate (there was none yet).']);
+    const origin = /^Child's app: (https:\/\/[^/]+)\/$/.exec(lines[at + 1] ?? '')?.[1] ?? 'missing';
+    const fingerprint = new X509Certificate(fs.readFileSync(path.join(dataDir, 'tls', 'family_ca.crt'))).fingerprint256;
+    expect(lines.slice(at + 2, at + 5)).toEqual([
+      `Parent page: ${origin}/parent/`,
+      expect.stringMatching(new RegExp(`^Each phone needs the family certificate once: http://${new URL(origin).hostname.replace(/[[\].]/g, '\\$&')}:\\d+/$`)),
+      `Certificate fingerprint (SHA-256): ${fingerprint}`,
+    ]);
+    expect(started.stdout).toMatch(/Scan this with a phone to open the certificate page:\n.*\u2584/);
+    expect(started.stdout).toMatch(new RegExp(`^Set up the parent page \\(this link works once\\): ${origin.replace(/[[\].]/g, '\\$&')}/parent/setup\\?code=`, 'm'));
+    expect(started.stdout).not.toContain('http://127.0.0.1');
+    expect((await started.stop()).code).toBe(0);
+    expect(problems(started.stderr())).toEqual([]);
   });
 
   it('shows the build output and fails when the build fails', async () => {

@@ -1,11 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { ensureDemoChild } from './commands/demo_child';
 import { StoreOpenError } from './store/database_file';
 import { PROJECT_ROOT } from './paths';
-import { backupDirFromEnv, dataDirFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
+import { backupDirFromEnv, dataDirFromEnv, homeNetworkFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
+import { HomeNetwork } from './home_network/home_network';
+import type { RunningCertificatePage } from './home_network/certificate_page';
 import { inputsHash, readStamp } from '../scripts/web_build_stamp';
 import { API_PREFIX, startServer, type LogStream, type RunningServer } from './app/family_server';
 
@@ -13,6 +16,8 @@ import { API_PREFIX, startServer, type LogStream, type RunningServer } from './a
 const VERBOSE = process.argv.includes('--verbose');
 
 let server: RunningServer | undefined;
+let homeNetwork: HomeNetwork | undefined;
+let certificatePage: RunningCertificatePage | undefined;
 let build: ChildProcess | undefined;
 let building = false;
 
@@ -59,6 +64,8 @@ const readableLog: LogStream = {
 
 async function stop(): Promise<void> {
   build?.kill('SIGTERM');
+  homeNetwork?.stop();
+  await certificatePage?.app.close();
   await server?.app.close(); // also closes the database
   console.log('Stopped.');
   process.exit(0);
@@ -80,9 +87,12 @@ async function main(): Promise<void> {
   const dataDir = dataDirFromEnv();
   const port = portFromEnv();
   const warn = (line: string) => console.error(line);
+  const notes: string[] = [];
+  if (homeNetworkFromEnv()) homeNetwork = await HomeNetwork.prepare({ dataDir }, notes);
   // Listen first: a busy port is told before a minute of building.
   try {
     server = await startServer({
+      ...(homeNetwork ? { https: homeNetwork.httpsOptions() } : {}),
       dataDir,
       staticDir: webDirFromEnv(),
       starting: () => building,
@@ -97,6 +107,16 @@ async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof StoreOpenError) throw error;
     throw new Error(explain(error, port));
+  }
+  const httpsPort = (server.app.server.address() as AddressInfo).port;
+  if (homeNetwork) {
+    const pagePort = port === 0 ? 0 : port + 1;
+    try {
+      certificatePage = await homeNetwork.startCertificatePage(httpsPort, pagePort);
+    } catch (error) {
+      throw new Error(`the certificate page: ${explain(error, pagePort)}`);
+    }
+    homeNetwork.watch(server.useCertificate, (line) => console.log(line));
   }
   const webDir = webDirFromEnv();
   const stamp = readStamp(webDir);
@@ -119,7 +139,12 @@ async function main(): Promise<void> {
   }
   const demo = await ensureDemoChild(server.store, dataDir, warn);
 
-  const lines = [``, `Coppernip is running at ${server.url}/`, `Parent page: ${server.url}/parent/`];
+  const lines = [``, ...notes];
+  if (homeNetwork && certificatePage) {
+    lines.push(...(await homeNetwork.announce(httpsPort, (certificatePage.app.server.address() as AddressInfo).port)));
+  } else {
+    lines.push(`Coppernip is running at ${server.url}/`, `Parent page: ${server.url}/parent/`);
+  }
   const setupUrl = server.parentSetupUrl();
   if (setupUrl) lines.push(`Set up the parent page (this link works once): ${setupUrl}`);
   lines.push(`Data: ${dataDir}`);
@@ -140,6 +165,7 @@ async function main(): Promise<void> {
 main().catch(async (error: unknown) => {
   console.error(`Error: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
   build?.kill('SIGTERM');
+  await certificatePage?.app.close();
   await server?.app.close();
   process.exit(1);
 });

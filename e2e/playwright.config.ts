@@ -18,6 +18,9 @@ export default defineConfig({
   outputDir: '../test-results',
   use: {
     ...PHONE,
+    // The app's service worker would serve later visits from its cache, around routes a
+    // test sets; the tests of the installed app allow it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath, args: CHROMIUM_ARGS },
   },
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/config/base_url_rule';
 import { expoExport } from './expo_export';
+import { linkManifest, writeManifestAndIcons, writeServiceWorker } from './installable_app';
 import { filesUnder, precompress } from './precompress';
 import { inputsHash, writeStamp } from './web_build_stamp';
 import { addSplash } from './web_splash';
@@ -27,10 +28,18 @@ export function buildWeb({
   expoExport({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: baseUrl, ...TREE_SHAKING }, name: 'web build' });
   preloadFonts(path.resolve(root, outDir));
   addSplash(path.resolve(root, outDir), firstScreenFonts(path.resolve(root, outDir)).find((url) => APP_FONT.test(url)));
+  makeInstallable(path.resolve(root, outDir));
   // Last: index.html has just been rewritten.
   precompress(path.resolve(root, outDir));
   // Only a finished build gets its stamp, which lets npm start skip the next build.
   writeStamp(path.resolve(root, outDir), { inputs: inputsHash(root, baseUrl, process.env), apiBaseUrl: baseUrl });
+}
+
+/** Manifest, icons and the service worker, which lists every other file: after the page is final. */
+function makeInstallable(distDir: string): void {
+  writeManifestAndIcons(distDir);
+  linkManifest(distDir);
+  writeServiceWorker(distDir);
 }
 
 // Fonts the first screen draws with. The app asks for them only once its script

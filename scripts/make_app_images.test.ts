@@ -72,7 +72,9 @@ describe('the app images', () => {
 
   it('fit their platforms: an opaque iOS icon, white-only Android notification icons', async () => {
     const read = (file: string) => readFileSync(path.join(IMAGES_DIR, file));
-    expect((await compare(read('icon.png'), read('icon.png'))).opaque).toBe(true);
+    for (const file of ['icon.png', 'web/apple_touch_icon.png', 'web/maskable_512.png']) {
+      expect({ file, opaque: (await compare(read(file), read(file))).opaque }).toEqual({ file, opaque: true });
+    }
     for (const file of Object.keys(APP_IMAGES).filter((f) => f.startsWith('notification_icon/'))) {
       const pixels = await compare(read(file), read(file));
       expect({ file, silhouette: pixels.silhouette, opaque: pixels.opaque }).toEqual({ file, silhouette: true, opaque: false });

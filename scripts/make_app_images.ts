@@ -38,6 +38,12 @@ export const APP_IMAGES: Readonly<Record<string, AppImage>> = {
   'splash_icon.png': { size: 512, mark: 0.9, color: SCHEME_COLORS.primary },
   'favicon.png': { size: 192, mark: 0.72, color: SCHEME_COLORS.primary, background: SCHEME_COLORS.primaryContainer, radius: 0.22 },
   // Android shows notification icons as a white silhouette, 24 dp.
+  // The installable web app: manifest icons (a maskable one keeps the mark inside the
+  // central 80 % circle that any mask leaves) and the iPhone's home-screen icon, opaque.
+  'web/icon_192.png': { size: 192, mark: 0.72, color: SCHEME_COLORS.primary, background: SCHEME_COLORS.primaryContainer, radius: 0.22 },
+  'web/icon_512.png': { size: 512, mark: 0.72, color: SCHEME_COLORS.primary, background: SCHEME_COLORS.primaryContainer, radius: 0.22 },
+  'web/maskable_512.png': { size: 512, mark: 0.5, color: SCHEME_COLORS.primary, background: SCHEME_COLORS.primaryContainer },
+  'web/apple_touch_icon.png': { size: 180, mark: 0.66, color: SCHEME_COLORS.primary, background: SCHEME_COLORS.primaryContainer },
   'notification_icon/mdpi.png': NOTIFICATION(24),
   'notification_icon/hdpi.png': NOTIFICATION(36),
   'notification_icon/xhdpi.png': NOTIFICATION(48),

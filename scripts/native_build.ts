@@ -97,7 +97,7 @@ export class ExportError extends Error {
 }
 
 // What prebuild reads: the config, its plugins and the images they name.
-const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets'];
+const PREBUILD_INPUTS = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'assets', 'src/config'];
 
 /** A copy of the project's native inputs outside the work tree, sharing its node_modules. */
 export function scratchProject(): string {

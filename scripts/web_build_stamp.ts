@@ -22,6 +22,8 @@ const INPUT_FILES = [
   'scripts/web_splash.ts',
   'scripts/expo_export.ts',
   'scripts/precompress.ts',
+  'scripts/installable_app.ts',
+  'scripts/service_worker.js',
 ];
 
 export interface BuildStamp {

@@ -6,7 +6,7 @@ import { registerParentPage } from '../parent/parent_page';
 import { startHttpServer, type HttpServer, type ServerOptions as HttpServerOptions } from '../http/server';
 import { noteRunningServer } from '../store/server_presence';
 
-export { API_PREFIX, type LogStream } from '../http/server';
+export { API_PREFIX, type HttpsOptions, type LogStream } from '../http/server';
 
 export interface ServerOptions extends HttpServerOptions {
   /** Where the backups go (default backups/ in the data directory). */
@@ -32,8 +32,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let backups: BackupScheduler | undefined;
   let forgetServer: (() => void) | undefined;
   const backupDir = path.resolve(options.backupDir ?? path.join(options.dataDir, 'backups'));
-  const server = await startHttpServer(options, ({ app, store, now }) => {
-    setupCode = registerParentPage(app, { store, now, backupDir }).setupCode;
+  const server = await startHttpServer(options, ({ app, store, now, appOrigin }) => {
+    setupCode = registerParentPage(app, { store, now, backupDir, appOrigin }).setupCode;
     if (options.automaticBackups) {
       const log = options.warn ?? ((line: string) => console.error(line));
       backups = new BackupScheduler({ store, dir: backupDir, now: () => new Date(now()), log });

@@ -124,6 +124,7 @@ describe('npm run parent', () => {
     ['words after list', ['list', 'all'], /list takes nothing after it: npm run parent -- list/],
     ['sign-out without an ID', ['sign-out'], /sign-out takes <child-id>, e\.g\.: npm run parent -- sign-out/],
     ['unlock without an ID', ['unlock'], /unlock takes <child-id>, e\.g\.: npm run parent -- unlock/],
+    ['unlock of a child and the parent at once', ['unlock', 'ID', '--parent'], /unlock takes .*or --parent for the parent page/],
     ['a 3-digit new PIN', ['set-pin', 'ID', '123'], /4 to 6 digits, e\.g\. 4821 \(or leave it out for a random one\)/],
     ['set-pin for an unknown child', ['set-pin', 'nobody42'], /No child with ID "nobody42"/],
   ])('refuses %s in one line that says what to type, with exit code 1', async (_name, args, message) => {

@@ -1,12 +1,10 @@
 import { backupContents, backupTime, fileSize, listBackups, makeBackup } from '../commands/backups';
-import { childHistory, listLines, remove, rename } from '../commands/child_commands';
+import { childHistory, listLines, remove, rename, repairChildBalance } from '../commands/child_commands';
 import { ParentCommandError } from '../commands/command_rules';
-import { setPassphrase } from '../commands/parent_access';
-import { addChild, credit, debit, knownChild, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
-import { repairBalance } from '../store/balance_repair';
+import { setPassphrase, unlockParent } from '../commands/parent_access';
+import { addChild, credit, debit, listChildren, setPin, signOut, unlock } from '../commands/parent_commands';
 import { FamilyStore } from '../store/family_store';
 import { isBusyError, StoreOpenError } from '../store/database_file';
-import { formatCents } from '../store/money';
 import { CopyError } from '../store/database_copy';
 import { restoreBackup, RestoreError } from '../commands/restore';
 import { backupDirFromEnv, dataDirFromEnv, type Environment } from '../settings';
@@ -29,7 +27,9 @@ interface Command {
   help: string;
   args: [min: number, max: number];
   takesPin?: boolean;
-  run?(store: FamilyStore, args: string[], io: CliOutput, pin?: string, env?: Environment): Promise<void> | void;
+  /** Options without a value that the command takes, e.g. --parent. */
+  flags?: readonly string[];
+  run?(store: FamilyStore, args: string[], io: CliOutput, pin?: string, env?: Environment, flags?: ReadonlySet<string>): Promise<void> | void;
   /** Commands that must not open the database first (it may be the damaged one being replaced). */
   runWithoutStore?(args: string[], io: CliOutput, env: Environment): Promise<void> | void;
 }
@@ -98,11 +98,16 @@ const COMMANDS: Record<string, Command> = {
     run: (store, [id], io) => io.out(signOut(store, id as string).message),
   },
   unlock: {
-    synopsis: '<child-id>',
-    form: `<child-id>, e.g.: npm run parent -- unlock ${EXAMPLE_ID}`,
-    help: 'lift the locks that wrong PINs put on the child',
-    args: [1, 1],
-    run: (store, [id], io) => io.out(unlock(store, id as string).message),
+    synopsis: '<child-id> | --parent',
+    form: `<child-id>, e.g.: npm run parent -- unlock ${EXAMPLE_ID} (or --parent for the parent page: npm run parent -- unlock --parent)`,
+    help: 'lift the locks that wrong PINs put on the child (--parent: that wrong passphrases put on the parent page)',
+    args: [0, 1],
+    flags: ['--parent'],
+    run(store, [id], io, _pin, _env, flags) {
+      const parent = flags?.has('--parent') ?? false;
+      if (parent === (id !== undefined)) throw new UsageError(`unlock takes ${COMMANDS.unlock?.form}`);
+      io.out(parent ? unlockParent(store).message : unlock(store, id as string).message);
+    },
   },
   'set-pin': {
     synopsis: '<child-id> [pin]',
@@ -131,13 +136,7 @@ const COMMANDS: Record<string, Command> = {
     help: "set a damaged balance to the sum of the child's entries",
     args: [1, 1],
     run(store, [typed], io) {
-      const { id } = knownChild(store, typed as string);
-      const repaired = repairBalance(store, id) as { before: number; after: number };
-      io.out(
-        repaired.before === repaired.after
-          ? `The balance of ${id} already matches its entries (${formatCents(repaired.after)})`
-          : `The balance of ${id} was ${formatCents(repaired.before)}; it is now ${formatCents(repaired.after)}, the sum of its entries`,
-      );
+      io.out(repairChildBalance(store, typed as string).message);
     },
   },
   backup: {
@@ -204,8 +203,9 @@ const USAGE = [
 ].join('\n');
 
 /** Splits off `--pin NNNN` / `--pin=NNNN` (for the commands that take it); any other option is refused. */
-function parseArgs(name: string, command: Command, args: string[]): { positional: string[]; pin?: string } {
+function parseArgs(name: string, command: Command, args: string[]): { positional: string[]; pin?: string; flags: Set<string> } {
   const positional: string[] = [];
+  const flags = new Set<string>();
   let pin: string | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
@@ -213,6 +213,8 @@ function parseArgs(name: string, command: Command, args: string[]): { positional
     if (isPin) {
       pin = arg === '--pin' ? args[++i] : arg.slice('--pin='.length);
       if (pin === undefined) throw new UsageError('--pin needs the PIN after it, e.g. --pin 4821');
+    } else if (command.flags?.includes(arg)) {
+      flags.add(arg);
     } else if (arg.startsWith('--')) {
       throw new UsageError(`unknown option ${arg}; ${name} takes ${command.form}`);
     } else {
@@ -221,7 +223,7 @@ function parseArgs(name: string, command: Command, args: string[]): { positional
   }
   const [min, max] = command.args;
   if (positional.length < min || positional.length > max) throw new UsageError(`${name} takes ${command.form}`);
-  return { positional, pin };
+  return { positional, pin, flags };
 }
 
 function firstLine(error: unknown): string {
@@ -246,14 +248,14 @@ export async function runParentCommand(argv: string[], io: CliOutput, env: Envir
   }
   let store: FamilyStore | undefined;
   try {
-    const { positional, pin } = parseArgs(name, command, args);
+    const { positional, pin, flags } = parseArgs(name, command, args);
     if (command.runWithoutStore) {
       await command.runWithoutStore(positional, io, env);
       return 0;
     }
     // A damaged balance stops every command but the one that repairs it.
     store = FamilyStore.open(dataDirFromEnv(env), { warn: io.err, checkBalances: name !== 'repair-balance' });
-    await command.run?.(store, positional, io, pin, env);
+    await command.run?.(store, positional, io, pin, env, flags);
     return 0;
   } catch (error) {
     if (error instanceof ParentCommandError && error.field === 'child') {

@@ -78,7 +78,10 @@ export interface BackupOptions {
  * or into `file` when one is given. Throws CopyError.
  */
 export async function makeBackup(store: FamilyStore, dir: string, options: BackupOptions, file?: string): Promise<CopySummary> {
-  if (file) return copyDatabase(store.file, path.resolve(file), options);
+  if (file) {
+    removeAbandonedCopies(path.dirname(path.resolve(file)));
+    return copyDatabase(store.file, path.resolve(file), options);
+  }
   backupFolder(dir, options.warn ?? ((line) => console.warn(line)));
   removeAbandonedCopies(dir);
   const made = await copyDatabase(store.file, path.join(dir, backupFileName(dayOf(options.now()))), options);

@@ -1,3 +1,4 @@
+import { repairBalance } from '../store/balance_repair';
 import { removeChildEverywhere, renameChild } from '../store/child_changes';
 import type { ChildRecord, FamilyStore } from '../store/family_store';
 import { formatCents } from '../store/money';
@@ -66,6 +67,18 @@ export function remove(store: FamilyStore, childId: string, confirmName: string)
   }
   const entries = removeChildEverywhere(store, child.id);
   return { message: entries === 0 ? `Removed ${child.name}.` : `Removed ${child.name} and ${entries} entr${entries === 1 ? 'y' : 'ies'}.` };
+}
+
+/** Sets a damaged balance to the sum of the child's entries. */
+export function repairChildBalance(store: FamilyStore, childId: string): { message: string } {
+  const { id } = knownChild(store, childId);
+  const repaired = repairBalance(store, id) as { before: number; after: number };
+  return {
+    message:
+      repaired.before === repaired.after
+        ? `The balance of ${id} already matches its entries (${formatCents(repaired.after)})`
+        : `The balance of ${id} was ${formatCents(repaired.before)}; it is now ${formatCents(repaired.after)}, the sum of its entries`,
+  };
 }
 
 /** One header line, then one line per child: ID, balance, name. */

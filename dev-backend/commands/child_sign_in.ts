@@ -9,6 +9,8 @@ import { hashAccessToken, newAccessToken, newDeviceKey } from './access_tokens';
 export interface SignInLimiters {
   /** Guesses at an ID from devices it does not know. */
   childId: SignInLimiter;
+  /** Guesses at IDs that nobody has: counted alike, in memory, so that the answers do not tell them apart. */
+  unknownId: SignInLimiter;
   /** Guesses from each device that has signed in as the child before. */
   device: SignInLimiter;
 }
@@ -37,15 +39,15 @@ export type SignInOutcome =
   | { kind: 'busy' };
 
 /** Which limiter counts an attempt, and under which key. */
-export type LimiterChoice = { limiter: keyof SignInLimiters; key: string } | { limiter: 'none' };
+export type LimiterChoice = { limiter: keyof SignInLimiters; key: string };
 
 /**
  * A known device counts its own failures, so that a stranger's guesses at the ID never
- * lock it out. Unknown IDs have nothing to protect and are not written down (nobody can
- * fill the database with them).
+ * lock it out. An unknown ID is locked as a known one would be (the answers must not tell
+ * which IDs exist), but counted in memory only (nobody can fill the database with them).
  */
 export function chooseLimiter(childId: string, idKnown: boolean, knownDeviceKeyHash: string | undefined): LimiterChoice {
-  if (!idKnown) return { limiter: 'none' };
+  if (!idKnown) return { limiter: 'unknownId', key: childId };
   return knownDeviceKeyHash === undefined ? { limiter: 'childId', key: childId } : { limiter: 'device', key: knownDeviceKeyHash };
 }
 
@@ -56,20 +58,20 @@ export async function signInChild(deps: ChildSignInDependencies, request: SignIn
   const deviceKeyHash = deviceKey === undefined ? undefined : hashAccessToken(deviceKey);
   const knownDeviceKeyHash = pinHash !== undefined && deviceKeyHash !== undefined && isDeviceKeyOf(store, deviceKeyHash, childId) ? deviceKeyHash : undefined;
   const choice = chooseLimiter(childId, pinHash !== undefined, knownDeviceKeyHash);
-  const limited = choice.limiter === 'none' ? undefined : deps.signInLimiters[choice.limiter].tryBegin(choice.key);
-  if (limited && !limited.ok) return { kind: 'limited', retryAfterSeconds: limited.retryAfterSeconds };
-  const attempt = limited?.attempt;
+  const limited = deps.signInLimiters[choice.limiter].tryBegin(choice.key);
+  if (!limited.ok) return { kind: 'limited', retryAfterSeconds: limited.retryAfterSeconds };
+  const { attempt } = limited;
   const pinMatches = await deps.pinChecks.run(() => deps.verifyPin(pin, pinHash ?? UNKNOWN_CHILD_PIN_HASH));
   if (pinMatches === undefined) {
-    attempt?.cancel();
+    attempt.cancel();
     return { kind: 'busy' };
   }
   const child = store.child(childId);
   if (!pinMatches || !child) {
-    attempt?.failed();
+    attempt.failed();
     return { kind: 'refused' };
   }
-  attempt?.succeeded();
+  attempt.succeeded();
   const { token, tokenHash } = newAccessToken();
   store.saveAccessToken(tokenHash, childId, new Date(deps.now() - deps.tokenLifetimeMs));
   const at = new Date(deps.now());

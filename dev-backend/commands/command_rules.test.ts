@@ -121,6 +121,7 @@ const RULES: [string, Action, Told][] = [
   ['a new PIN of 3 digits', { do: 'set-pin', child: 'Alex', pin: '123' }, { refused: 'The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)' }],
   ['a new PIN of 6 digits', { do: 'set-pin', child: 'Alex', pin: '482100' }, { ok: 'New PIN set for Alex. Alex must sign in again on every device.' }],
   ['a removal confirmed with the name', { do: 'remove', child: 'Sam', confirm: 'sam' }, { ok: 'Removed Sam and 1 entry.' }],
+  ['a removal of a child without entries', { do: 'remove', child: 'Alex', confirm: 'Alex' }, { ok: 'Removed Alex.' }],
 ];
 
 describe.each(SURFACES)('the parent rules through %s', (_surface, give) => {

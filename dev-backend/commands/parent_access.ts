@@ -1,6 +1,7 @@
 import { hashPin, verifyPin } from '../store/pin_hash';
 import type { FamilyStore } from '../store/family_store';
 import { parentPassphrase, saveParentPassphrase } from '../store/parent_sessions';
+import { clearParentLocks } from '../store/sign_in_limits';
 import { ParentCommandError } from './command_rules';
 
 export const MIN_PASSPHRASE_LENGTH = 10;
@@ -27,7 +28,13 @@ export async function savePassphrase(store: FamilyStore, passphrase: string, now
   saveParentPassphrase(store, await hashPin(passphrase), now);
 }
 
-/** Sets or replaces the parent passphrase (typed twice). */
+/** Lifts the locks that wrong passphrases put on the parent page (everyone's, each browser's). */
+export function unlockParent(store: FamilyStore): { cleared: number; message: string } {
+  const cleared = clearParentLocks(store);
+  return { cleared, message: cleared === 0 ? 'The parent page was not locked out.' : 'Unlocked the parent page. Sign in again at once.' };
+}
+
+/** Sets or replaces the parent passphrase (typed twice); it also lifts the parent page's locks. */
 export async function setPassphrase(store: FamilyStore, passphrase: string, again: string, now = new Date()): Promise<{ message: string }> {
   checkPassphrase(passphrase, again);
   await savePassphrase(store, passphrase, now);

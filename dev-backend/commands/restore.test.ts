@@ -70,6 +70,16 @@ describe('restore', () => {
     expect(fs.statSync(path.join(dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
   });
 
+  it('restores onto a new computer, where the data directory does not exist yet', async () => {
+    const fresh = path.join(spare, 'new-computer', '.data');
+    const restored = await restoreBackup(fresh, backup, now());
+    expect(restored.message).toBe('Restored 2 children, 3 entries, from December 20.');
+    expect(fs.statSync(fresh).mode & 0o777).toBe(0o700);
+    const store = FamilyStore.open(fresh);
+    expect(store.children().map((child) => child.name)).toEqual(['Sam', 'Alex']);
+    store.close();
+  });
+
   it('restores a copy from an older version, which the opening brings up to date', async () => {
     const old = path.join(spare, 'old.sqlite');
     const db = new Database(old);

@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+/** The hosts a request may name (with the server's port), and the scheme they are served on. */
+export interface ServedHosts {
+  protocol: 'http' | 'https';
+  hosts: () => string[];
+}
+
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost'];
+const LOOPBACK: ServedHosts = { protocol: 'http', hosts: () => LOOPBACK_NAMES };
 
 export function isApiPath(urlPath: string): boolean {
   return urlPath === '/api' || urlPath.startsWith('/api/');
@@ -38,20 +45,23 @@ async function leavesRoot(root: string, segments: string[]): Promise<boolean> {
  * loopback name and port (a DNS-rebinding page sends its own name), and no dotfiles or
  * paths out of the build through a symbolic link.
  */
-export function addRequestGuards(app: FastifyInstance, staticDir: string): void {
+export function addRequestGuards(app: FastifyInstance, staticDir: string, served: ServedHosts = LOOPBACK): void {
   // Resolved once it exists: npm start listens before its first build is done.
   let realRoot: string | undefined;
-  let allowedHosts: string[] | undefined;
+  let port: number | undefined;
   app.addHook('onListen', async () => {
-    const { port } = app.server.address() as AddressInfo;
-    allowedHosts = LOOPBACK_NAMES.map((name) => `${name}:${port}`);
+    port = (app.server.address() as AddressInfo).port;
   });
 
   const notFound = (reply: FastifyReply) => reply.code(404).send({ error: 'Not found' });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (allowedHosts && !allowedHosts.includes((request.headers.host ?? '').toLowerCase())) {
-      return reply.code(403).send({ error: `Unknown host; open http://${allowedHosts[0]}/` });
+    if (port !== undefined) {
+      // A certificate made again may name other hosts: read afresh each time.
+      const allowed = served.hosts().map((host) => `${host.toLowerCase()}:${port}`);
+      if (!allowed.includes((request.headers.host ?? '').toLowerCase())) {
+        return reply.code(403).send({ error: `Unknown host; open ${served.protocol}://${allowed[0]}/` });
+      }
     }
     const urlPath = pathOf(request);
     if (isApiPath(urlPath) || (request.method !== 'GET' && request.method !== 'HEAD')) return undefined;

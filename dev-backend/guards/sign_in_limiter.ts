@@ -1,4 +1,4 @@
-import type { SignInLimits } from '../store/sign_in_limits';
+import type { FailureCounts } from '../store/sign_in_limits';
 
 /** One sign-in attempt let through: say how it ended (or cancel it, when it was never checked). */
 export interface SignInAttempt {
@@ -11,14 +11,14 @@ export type BeginResult = { ok: true; attempt: SignInAttempt } | { ok: false; re
 
 /**
  * Limits guesses per key (a child ID, a device key, a parent) with the failures kept in
- * the database. Attempts still being checked count too, so that parallel guesses cannot
+ * the database (or, for IDs nobody has, in memory). Attempts still being checked count too, so that parallel guesses cannot
  * slip past the limit; they live only in memory, as they end with the process.
  */
 export class SignInLimiter {
   private readonly _pending = new Map<string, number>();
 
   constructor(
-    private readonly _limits: SignInLimits,
+    private readonly _limits: FailureCounts,
     private readonly _now: () => number = Date.now,
   ) {}
 

@@ -73,6 +73,33 @@ describe('sign-in', () => {
     });
   });
 
+  it('answers an unknown ID exactly as a known one (locked after 5 wrong tries, for the same times) and writes nothing of it down', async () => {
+    let now = 1_000_000;
+    await withServer({ now: () => now }, async (server, sam) => {
+      // Two rounds of guesses whenever allowed, each waiting out its lock: what a stranger sees of an ID.
+      const answers = async (childId: string) => {
+        const start = now;
+        const seen: [number, string | null, string][] = [];
+        for (let round = 0; round < 2; round++) {
+          for (let i = 0; i < 6; i++) {
+            const reply = await login(server, childId, '0000');
+            seen.push([reply.status, reply.headers.get('retry-after'), reply.text]);
+          }
+          now += Number(seen.at(-1)?.[1]) * 1000;
+        }
+        now = start;
+        return seen;
+      };
+      const known = await answers(sam.id);
+      const unknown = await answers('nobody42');
+
+      expect(unknown).toEqual(known);
+      expect(known.map(([status]) => status)).toEqual([401, 401, 401, 401, 401, 429, 401, 401, 401, 401, 401, 429]);
+      const rows = server.store.statement('SELECT key FROM sign_in_limits').all() as { key: string }[];
+      expect(rows).toEqual([{ key: sam.id }]);
+    });
+  });
+
   it('forgets no failure with time: a guess every hour still locks the ID at the fifth', async () => {
     let now = 1_000_000;
     await withServer({ now: () => now }, async (server, sam) => {

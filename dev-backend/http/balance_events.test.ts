@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
 import { addChild, credit, signOut } from '../commands/parent_commands';
@@ -73,6 +74,21 @@ async function openStream(server: TestServer, token: string | undefined): Promis
 
 const opened = (reader: StreamReader) => reader.text.startsWith(': open');
 const ended = (reader: StreamReader) => reader.ended;
+
+/** A kept-alive socket that asks for a stream by hand; `answer` is its status line once it has one. */
+function rawStreamSocket(server: TestServer, token: string): { socket: net.Socket; answer: () => string | undefined } {
+  const { port } = new URL(server.url);
+  const socket = net.connect(Number(port), '127.0.0.1');
+  let text = '';
+  socket.on('data', (chunk) => (text += chunk.toString()));
+  socket.on('error', () => {});
+  socket.write(`GET /api/v1/child/balance-events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+  return { socket, answer: () => /^HTTP\/1\.1 \d+ [^\r]*/.exec(text)?.[0] };
+}
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 function runParent(dataDir: string, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -156,6 +172,31 @@ describe('GET /child/balance-events', () => {
 
     credit(server.store, sam.id, 3);
     for (const reader of sams.slice(1)) await reader.until((r) => r.events.length === 1);
+  });
+
+  it("counts only open streams: a child's ended streams on kept-alive sockets leave room for the others", async () => {
+    // Idle sockets are not closed during the test, so only the count can free them.
+    server = await startTestServer({ connectionCaps: { ordinary: 160, streams: 6 }, timeouts: { idleMs: 60_000 } });
+    const sam = await addChild(server.store, 'Sam', '4821');
+    const alex = await addChild(server.store, 'Alex', '1111');
+    const token = await signIn(server, sam);
+    const sockets: ReturnType<typeof rawStreamSocket>[] = [];
+    try {
+      // Each new stream of Sam's ends the oldest; its socket stays open, kept alive.
+      for (let i = 0; i < 10; i++) {
+        sockets.push(rawStreamSocket(server, token));
+        await until(() => sockets[i]!.answer() !== undefined);
+      }
+      expect(sockets.map(({ answer }) => answer())).toEqual(Array(10).fill('HTTP/1.1 200 OK'));
+      expect(server.connectionLimits.open.streams).toBe(3);
+      expect(sockets.filter(({ socket }) => socket.destroyed)).toEqual([]);
+
+      const other = await open(await signIn(server, alex));
+      expect(other.response.status).toBe(200);
+      await other.until(opened);
+    } finally {
+      for (const { socket } of sockets) socket.destroy();
+    }
   });
 
   it('closes within 5 s when the parent signs the child out, and when the sign-in expires, with no keep-alive due', async () => {

@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 
 /** Time limits of a client, in milliseconds. */
 export interface ClientTimeouts {
@@ -33,13 +34,10 @@ export class ConnectionLimits {
   constructor(private readonly _caps = DEFAULT_CONNECTION_CAPS) {}
 
   attach(server: Server): void {
-    server.on('connection', (socket: Socket) => {
-      if (this._ordinary.size >= this._caps.ordinary) {
-        const oldest = this._ordinary.values().next().value as Socket;
-        this._ordinary.delete(oldest);
-        oldest.destroy();
-      }
-      this._ordinary.add(socket);
+    // Over TLS the routes see the encrypted socket, not the raw one under it; count that one.
+    const event = server instanceof TlsServer ? 'secureConnection' : 'connection';
+    server.on(event, (socket: Socket) => {
+      this._admit(socket);
       socket.once('close', () => {
         this._ordinary.delete(socket);
         this._streams.delete(socket);
@@ -59,6 +57,23 @@ export class ConnectionLimits {
     this._streams.add(socket);
     socket.setTimeout(0);
     return true;
+  }
+
+  /**
+   * The stream on this connection has ended: the connection, kept alive for the next
+   * request, is an ordinary one again (and Node's idle limit applies to it again).
+   */
+  releaseStream(socket: Socket): void {
+    if (this._streams.delete(socket) && !socket.destroyed) this._admit(socket);
+  }
+
+  private _admit(socket: Socket): void {
+    if (this._ordinary.size >= this._caps.ordinary) {
+      const oldest = this._ordinary.values().next().value as Socket;
+      this._ordinary.delete(oldest);
+      oldest.destroy();
+    }
+    this._ordinary.add(socket);
   }
 
   get open(): { ordinary: number; streams: number } {

@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { Server as TlsServer } from 'node:tls';
 
 import { apiRoutes } from './api_routes';
 import { DEFAULT_STREAM_LIMITS, type StreamLimits } from './balance_streams';
@@ -17,9 +18,11 @@ import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimit
 import { DEFAULT_STATIC_DIR } from '../paths';
 import { portFromEnv } from '../settings';
 import { PinCheckGate } from '../guards/pin_check_gate';
+import { UnknownIdCounts } from '../guards/unknown_id_counts';
 import { verifyPin, type PinHash } from '../store/pin_hash';
 import { addRequestGuards, isApiPath, pathOf } from '../guards/request_guards';
 import { addSecurityHeaders } from './security_headers';
+import { SentFileCheck } from './sent_file_check';
 
 export const API_PREFIX = '/api/v1';
 const HOST = '127.0.0.1';
@@ -59,6 +62,20 @@ export interface ServerOptions {
   starting?: () => boolean;
   /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
   connectionCaps?: { ordinary: number; streams: number };
+  /** Home-network mode: HTTPS alone, on every interface. */
+  https?: HttpsOptions;
+}
+
+export interface HttpsOptions {
+  /** PEM private key and certificate. */
+  key: string;
+  cert: string;
+  /** Every host (name, or address as a URL writes it) the certificate covers; the Host check accepts these. */
+  hosts: () => string[];
+  /** The host that the printed addresses name (the one of the default route). */
+  publicHost: string;
+  /** Default: every interface. */
+  listenHost?: string;
 }
 
 export interface StartOptions extends ServerOptions {
@@ -71,6 +88,8 @@ export interface MountParts {
   app: FastifyInstance;
   store: FamilyStore;
   now: () => number;
+  /** In home-network mode: the https origin a phone opens the app at, for this request. */
+  appOrigin?: (request: FastifyRequest) => string;
 }
 
 export interface HttpServer {
@@ -82,6 +101,8 @@ export interface HttpServer {
   /** The server's own connection to the database (closed with the app). */
   store: FamilyStore;
   connectionLimits: ConnectionLimits;
+  /** Over HTTPS: serves a new certificate from the next connection on, without a restart. */
+  useCertificate(key: string, cert: string): void;
 }
 
 declare module 'fastify' {
@@ -116,6 +137,21 @@ function staticCacheControl(staticDir: string, filePath: string): string {
   return ICON.test(relative) ? 'public, max-age=86400' : 'no-cache';
 }
 
+const LOOPBACK_HOST = /^(localhost|127\.[\d.]+|\[::1\])$/;
+
+/**
+ * The origin a phone opens: the one the parent's browser used, unless that is loopback
+ * (the parent at the computer itself), then the address of the default route.
+ */
+function phoneOrigin(https: HttpsOptions): (request: FastifyRequest) => string {
+  return (request) => {
+    // The request guards accepted this Host: a host the certificate covers, with our port.
+    const host = (request.headers.host ?? '').toLowerCase();
+    const [, name = '', port = ''] = /^(.*):(\d+)$/.exec(host) ?? [];
+    return `https://${LOOPBACK_HOST.test(name) ? https.publicHost : name}:${port}`;
+  };
+}
+
 function buildServer(options: ServerOptions, mount: (parts: MountParts) => void): { app: FastifyInstance; store: FamilyStore } {
   const now = options.now ?? Date.now;
   const store = FamilyStore.open(options.dataDir, {
@@ -126,11 +162,14 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
   const signInLimiters = {
     childId: new SignInLimiter(new SignInLimits(store, CHILD_ID_KIND, CHILD_ID_POLICY), now),
     device: new SignInLimiter(new SignInLimits(store, DEVICE_KIND, DEVICE_POLICY), now),
+    unknownId: new SignInLimiter(new UnknownIdCounts(CHILD_ID_POLICY), now),
   };
   const pinChecks = new PinCheckGate(options.pinChecks?.running, options.pinChecks?.waiting);
   const staticDir = path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    // Typed as the plain http instance: everything here works on either.
+    ...(options.https ? { https: { key: options.https.key, cert: options.https.cert, handshakeTimeout: timeouts.headersMs } } : {}),
     logger: loggerOptions(options),
     bodyLimit: BODY_LIMIT,
     // Node looks for late headers and requests only this often (30 s unless told).
@@ -139,7 +178,7 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
     keepAliveTimeout: timeouts.idleMs,
     clientErrorHandler,
     frameworkErrors,
-  });
+  }) as unknown as FastifyInstance;
   const connectionLimits = new ConnectionLimits(options.connectionCaps ?? DEFAULT_CONNECTION_CAPS);
   connectionLimits.attach(app.server);
   app.decorate('connectionLimits', connectionLimits);
@@ -161,7 +200,7 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
     return reply.code(status).send({ error: message });
   });
 
-  addRequestGuards(app, staticDir);
+  addRequestGuards(app, staticDir, options.https && { protocol: 'https', hosts: options.https.hosts });
   if (options.starting) addStartingPage(app, options.starting);
   addSecurityHeaders(app);
   app.register(apiRoutes, {
@@ -174,13 +213,16 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
     tokenLifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
     balanceEvents: options.balanceEvents === false ? false : { ...DEFAULT_STREAM_LIMITS, ...options.balanceEvents },
   });
-  mount({ app, store, now });
+  mount({ app, store, now, ...(options.https ? { appOrigin: phoneOrigin(options.https) } : {}) });
+  const sentFiles = new SentFileCheck(staticDir);
+  sentFiles.attach(app);
   app.register(fastifyStatic, {
     root: staticDir,
     // The build writes .br and .gz siblings; the one the browser accepts goes out.
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath) => {
+      if (!sentFiles.allows(res, filePath)) return;
       res.setHeader('Cache-Control', staticCacheControl(staticDir, filePath));
       res.setHeader('Vary', 'Accept-Encoding');
     },
@@ -200,16 +242,20 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
   return { app, store };
 }
 
-/** The API, the web build and whatever `mount` adds; listens on 127.0.0.1 only. */
+/** The API, the web build and whatever `mount` adds; listens on 127.0.0.1 only, or with `https` on every interface (loopback included). */
 export async function startHttpServer(options: StartOptions, mount: (parts: MountParts) => void = () => {}): Promise<HttpServer> {
   const { app, store } = buildServer(options, mount);
   try {
-    await app.listen({ host: HOST, port: options.port ?? portFromEnv() });
+    await app.listen({ host: options.https ? (options.https.listenHost ?? '::') : HOST, port: options.port ?? portFromEnv() });
   } catch (error) {
     await app.close();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  const url = `http://${HOST}:${port}`;
-  return { app, url, apiBaseUrl: url + API_PREFIX, store, connectionLimits: app.connectionLimits };
+  const url = options.https ? `https://${options.https.publicHost}:${port}` : `http://${HOST}:${port}`;
+  const useCertificate = (key: string, cert: string) => {
+    if (!(app.server instanceof TlsServer)) throw new Error('this server does not use TLS');
+    app.server.setSecureContext({ key, cert });
+  };
+  return { app, url, apiBaseUrl: url + API_PREFIX, store, connectionLimits: app.connectionLimits, useCertificate };
 }

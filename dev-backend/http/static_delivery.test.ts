@@ -121,3 +121,49 @@ describe('web build delivery', () => {
     expect(reply.headers['content-encoding']).toBeUndefined();
   });
 });
+
+describe('web build files beside links out of the build', () => {
+  let server: TestServer;
+  let staticDir: string;
+  let outside: string;
+
+  beforeAll(async () => {
+    staticDir = tempDir();
+    outside = tempDir();
+    fs.writeFileSync(path.join(outside, 'secret'), 'SECRET=1');
+    const linkOut = (name: string) => fs.symlinkSync(path.join(outside, 'secret'), path.join(staticDir, name));
+    fs.writeFileSync(path.join(staticDir, 'plain.txt'), 'plain');
+    linkOut('plain.txt.br');
+    fs.writeFileSync(path.join(staticDir, 'index.html'), INDEX);
+    linkOut('index.html.gz');
+    fs.mkdirSync(path.join(staticDir, 'sub'));
+    linkOut('sub/index.html');
+    server = await startTestServer({ staticDir });
+  });
+
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+    fs.rmSync(outside, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a file whose compressed sibling links out', '/plain.txt', 'br'],
+    ['the page whose compressed sibling links out', '/', 'gzip'],
+    ['the app page for an app path', '/history', 'gzip'],
+    ["a directory's index page that links out", '/sub/', 'gzip'],
+  ])('never sends the outside file for %s', async (_name, urlPath, acceptEncoding) => {
+    const reply = await rawGet(server.url + urlPath, { accept: HTML, 'accept-encoding': acceptEncoding });
+
+    expect(reply.body.toString()).not.toContain('SECRET');
+    expect(reply.status).toBe(404);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(reply.body.toString())).toEqual({ error: 'Not found' });
+  });
+
+  it('still sends the file itself to a client that takes it plain', async () => {
+    const reply = await rawGet(`${server.url}/plain.txt`, { 'accept-encoding': 'identity' });
+
+    expect([reply.status, reply.body.toString()]).toEqual([200, 'plain']);
+  });
+});

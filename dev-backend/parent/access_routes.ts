@@ -6,6 +6,8 @@ import { waitText } from '../guards/sign_in_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
 import { listChildren } from '../commands/parent_commands';
 import { lastBackup } from '../commands/backups';
+import { NOT_TEXT, readFields } from './form_fields';
+import { knownParentDevice, rememberParentDevice } from './parent_device';
 import type { ParentContext } from './parent_context';
 import { PARENT_PATH } from './parent_session';
 import { SetupLinkDeadPage, SetupNeededPage, SetupPage, SignInPage } from './pages/access_pages';
@@ -23,7 +25,7 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
 
   app.get(`${PARENT_PATH}/`, async (request, reply) => {
     if (!hasParentPassphrase(store)) return sendPage(reply, createElement(SetupNeededPage));
-    const session = sessions.current(request);
+    const session = sessions.current(request, reply);
     if (!session) {
       const signedOut = (request.query as Fields)['signed-out'] !== undefined;
       // A change sent after a sign-out waits under this key; the sign-in carries it on.
@@ -43,8 +45,10 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
   });
 
   app.post(`${PARENT_PATH}/setup`, async (request, reply) => {
-    const { code, passphrase = '', again = '' } = request.body as Fields;
+    const { fields, notText } = readFields(request.body);
+    const { code, passphrase = '', again = '' } = fields;
     if (hasParentPassphrase(store) || !setup.matches(code)) return sendPage(reply, createElement(SetupLinkDeadPage), 403);
+    if (notText) return sendPage(reply, createElement(SetupPage, { code: code as string, state: { errors: { [notText]: NOT_TEXT } } }), 400);
     try {
       checkPassphrase(passphrase, again);
     } catch (error) {
@@ -56,12 +60,16 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
     if (!setup.take(code)) return sendPage(reply, createElement(SetupLinkDeadPage), 403);
     await savePassphrase(store, passphrase);
     const session = sessions.begin(request, reply);
+    rememberParentDevice(store, request, reply, knownParentDevice(store, request), new Date(context.now()));
     return showOnce(reply, flashes, session, `${PARENT_PATH}/`, { message: 'Your passphrase is set, and you are signed in.' });
   });
 
   app.post(`${PARENT_PATH}/sign-in`, async (request, reply) => {
-    const { passphrase = '', done } = request.body as Fields;
-    const begun = limiter.tryBegin();
+    const { fields, notText } = readFields(request.body);
+    if (notText) return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: NOT_TEXT } } }), 400);
+    const { passphrase = '', done } = fields;
+    const device = knownParentDevice(store, request);
+    const begun = limiter.tryBegin(device);
     if (!begun.ok) {
       const error = `Too many wrong passphrases. Try again in ${waitText(begun.retryAfterSeconds)}.`;
       return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: error } }, done }), 429);
@@ -79,11 +87,12 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
       return sendPage(reply, createElement(SignInPage, { state: { errors: { passphrase: 'Wrong passphrase. Try again.' } }, done }), 401);
     }
     const session = sessions.begin(request, reply);
+    rememberParentDevice(store, request, reply, device, new Date(context.now()));
     return seeOther(reply, flashes.handOver(doneKeyOf({ done }), session.tokenHash) ?? `${PARENT_PATH}/`);
   });
 
   app.post(`${PARENT_PATH}/sign-out`, async (request, reply) => {
-    sessions.end(request, reply, sessions.current(request));
+    sessions.end(request, reply, sessions.current(request, reply));
     return seeOther(reply, `${PARENT_PATH}/?signed-out`);
   });
 }

@@ -5,6 +5,7 @@ import { childHistory, remove, rename } from '../commands/child_commands';
 import { ParentCommandError, type CommandField } from '../commands/command_rules';
 import { addChild, credit, debit, setPin, signOut, unlock } from '../commands/parent_commands';
 import { withDone, type Flash } from './flash';
+import { NOT_TEXT, readFields } from './form_fields';
 import { flashFor, refuseForm, showOnce, typedValues, type Fields } from './form_replies';
 import { largeAmount } from './large_amount';
 import type { ParentContext } from './parent_context';
@@ -64,13 +65,17 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     const session = context.signedIn(request, reply);
     if (!session) return reply;
     const flash = flashFor(request, flashes, session, `${PARENT_PATH}/add`);
-    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state: flash?.state, message: flash?.message }));
+    return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state: flash?.state, message: flash?.message, messageTone: flash?.notSaved ? 'warning' : undefined }));
   });
 
   app.post(`${PARENT_PATH}/add`, async (request, reply) => {
     const session = context.signedIn(request, reply);
     if (!session) return reply;
-    const fields = request.body as Fields;
+    const { fields, notText } = readFields(request.body);
+    if (notText) {
+      const state = { form: 'add', errors: { [notText]: NOT_TEXT }, values: typedValues(fields) };
+      return sendPage(reply, createElement(AddChildPage, { formToken: session.formToken, state }), 400);
+    }
     try {
       const child = await addChild(store, fields.name ?? '', fields.pin || undefined);
       return showOnce(reply, flashes, session, childPath(child.id), { message: `Added ${child.name}.`, secret: { child } });
@@ -87,7 +92,7 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     if (!store.child(id)) return notFound(reply, session);
     const { child, entries, older } = childHistory(store, id, entriesShown(request.query));
     const flash = flashFor(request, flashes, session, childPath(id));
-    return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash }));
+    return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash, appOrigin: context.appOrigin?.(request) }));
   });
 
   app.get<{ Params: { id: string } }>(`${PARENT_PATH}/children/:id/confirm`, async (request, reply) => {
@@ -110,7 +115,13 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     const { id, change } = request.params;
     const run = Object.hasOwn(CHANGES, change) ? CHANGES[change] : undefined;
     if (!run || !store.child(id)) return notFound(reply, session);
-    const fields = request.body as Fields;
+    const { fields, notText } = readFields(request.body);
+    if (notText) {
+      // Not a form of ours: answered at once, with the form's own message, not kept for a redirect.
+      const { child, entries, older } = childHistory(store, id, HISTORY_PAGE);
+      const flash = { state: { form: change, errors: { [notText]: NOT_TEXT }, values: typedValues(fields) } };
+      return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash }), 400);
+    }
     if (isMoney(change) && fields.confirmed !== 'yes' && largeAmount(fields.amount ?? '') !== undefined) {
       return askAgain(reply, session, id, change, fields);
     }

@@ -6,6 +6,8 @@ import type { FormState } from './pages/layout';
 export interface Flash {
   /** The one-line result of the change just made, or why it was not made. */
   message?: string;
+  /** The message says that nothing was saved: it must not look like a success. */
+  notSaved?: boolean;
   /** A new child's ID and PIN, or a new PIN, shown once. */
   secret?: { child: NewChild };
   /** A refused form: the values as typed and the error under its field. */

@@ -94,7 +94,7 @@ describe('what a page shows once after a change', () => {
 
     // The sign-in page carries the key on, also through a wrong passphrase.
     const signIn = await stale.get(sent.location!);
-    expect(textOf(signIn.html, 'message')).toBe('You had been signed out, so your change was not saved. Sign in to see it again.');
+    expect(textOf(signIn.html, 'message warning')).toBe('You had been signed out, so your change was not saved. Sign in to see it again.');
     const done = /name="done" value="([^"]+)"/.exec(signIn.html)?.[1];
     expect(done).toBeDefined();
     const wrong = await stale.post('/parent/sign-in', { passphrase: 'not the passphrase', done: done! });
@@ -104,7 +104,7 @@ describe('what a page shows once after a change', () => {
     const signedIn = await stale.post('/parent/sign-in', { passphrase: 'correct horse battery', done: done! });
     expect(signedIn.location).toMatch(new RegExp(`^/parent/children/${sam.id}\\?done=[\\w-]{22}$`));
     const page = await stale.get(signedIn.location!);
-    expect(textOf(page.html, 'message')).toBe(NOT_SAVED);
+    expect(textOf(page.html, 'message warning')).toBe(NOT_SAVED);
     expect([fieldValue(page.html, 'credit-amount'), fieldValue(page.html, 'credit-reason')]).toEqual(['5', 'Washed the car']);
     expect(server.store.child(sam.id)?.balance).toBe(1250);
     // Used up: a second sign-in with the same key goes to My Children.

@@ -13,6 +13,8 @@ export interface ParentContext {
   flashes: Flashes;
   setup: SetupCode;
   limiter: PassphraseLimiter;
+  /** In home-network mode: the https origin a phone opens the app at, for this request. */
+  appOrigin?: (request: FastifyRequest) => string;
   /** Where the automatic backups are (for "Last backup"). */
   backupDir: string;
   now: () => number;

@@ -32,7 +32,7 @@ describe('the parent page', () => {
 
     const setUp = await parent.setUp();
     expect([setUp.status, setUp.location]).toEqual([303, expect.stringMatching(/^\/parent\/\?done=[\w-]{22}$/)]);
-    expect(setUp.headers.get('set-cookie')).toMatch(/^coppernip_parent=[\w-]{43}; Path=\/parent; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+    expect(setUp.headers.getSetCookie()[0]).toMatch(/^coppernip_parent=[\w-]{43}; Path=\/parent; HttpOnly; SameSite=Strict; Max-Age=43200$/);
     expect(server.parentSetupUrl()).toBeUndefined();
 
     const again = await new ParentClient(server).post('/parent/setup', { code, passphrase: 'another passphrase', again: 'another passphrase' });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createElement } from 'react';
 
 import type { FamilyStore } from '../store/family_store';
@@ -6,6 +6,7 @@ import { hasParentPassphrase } from '../commands/parent_access';
 import { accessRoutes } from './access_routes';
 import { backupRoutes } from './backup_routes';
 import { childrenRoutes } from './children_routes';
+import { parentErrorPage } from './error_page';
 import { Flashes } from './flash';
 import { parentAssets } from './parent_assets';
 import type { ParentContext } from './parent_context';
@@ -24,6 +25,8 @@ const OPEN_FORMS = [`${PARENT_PATH}/sign-in`, `${PARENT_PATH}/setup`];
 export interface ParentPageOptions {
   store: FamilyStore;
   now: () => number;
+  /** In home-network mode: the https origin a phone opens the app at, for this request. */
+  appOrigin?: (request: FastifyRequest) => string;
   /** Where the automatic backups are (for "Last backup"). */
   backupDir: string;
 }
@@ -43,10 +46,11 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
     flashes: new Flashes(options.now),
     setup,
     limiter: passphraseLimiter(store, options.now),
+    appOrigin: options.appOrigin,
     backupDir: options.backupDir,
     now: options.now,
     signedIn(request, reply) {
-      const session = sessions.current(request);
+      const session = sessions.current(request, reply);
       if (!session) void seeOther(reply, `${PARENT_PATH}/`);
       return session;
     },
@@ -55,6 +59,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
   app.get(PARENT_PATH, async (_request, reply) => reply.code(308).header('location', `${PARENT_PATH}/`).send());
 
   app.register(async (scope) => {
+    scope.setErrorHandler(parentErrorPage);
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_request, body, done) => {
       const fields: Record<string, string> = {};
       for (const [name, value] of new URLSearchParams(body as string)) fields[name] = value;
@@ -75,7 +80,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
       const refuse = (text: string) => sendPage(reply, createElement(ProblemPage, { title: 'Refused', text }), 403);
       if (!sentFromHere(request)) return refuse('This form was sent from another site. Nothing was changed.');
       if (OPEN_FORMS.includes(pathOf(request))) return undefined;
-      const session = sessions.current(request);
+      const session = sessions.current(request, reply);
       // Signed out meanwhile (or never signed in): to the sign-in, changing nothing.
       if (!session) return keepSignedOutChange(request, reply, context.flashes);
       const fields = (request.body ?? {}) as Record<string, unknown>;

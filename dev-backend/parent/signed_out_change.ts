@@ -24,6 +24,6 @@ export function keepSignedOutChange(request: FastifyRequest, reply: FastifyReply
   const form = formPage(pathOf(request));
   if (!form) return seeOther(reply, `${PARENT_PATH}/`);
   const values = typedValues((request.body ?? {}) as Fields);
-  const key = flashes.put(undefined, form.page, { message: NOT_SAVED, state: { form: form.form, values } });
+  const key = flashes.put(undefined, form.page, { message: NOT_SAVED, notSaved: true, state: { form: form.form, values } });
   return seeOther(reply, withDone(`${PARENT_PATH}/`, key));
 }

@@ -11,4 +11,10 @@ CREATE TABLE IF NOT EXISTS parent_sessions (
   created_at TEXT NOT NULL,
   last_seen_at TEXT NOT NULL
 ) STRICT;
+-- Browsers that have signed in to the parent page: each counts its own wrong passphrases.
+CREATE TABLE IF NOT EXISTS parent_devices (
+  key_hash TEXT PRIMARY KEY,
+  created_at TEXT NOT NULL,
+  used_at TEXT NOT NULL
+) STRICT;
 `;

@@ -17,15 +17,29 @@ export function textOf(html: string, className: string): string | undefined {
 }
 
 export class ParentClient {
-  cookie = '';
   formToken = '';
   /** False: forms go without the form token field at all. */
   sendsFormToken = true;
+  // The browser's cookies for the page, by name.
+  private readonly _jar = new Map<string, string>();
 
   constructor(
     readonly server: RunningServer,
     readonly origin = server.url,
   ) {}
+
+  /** As the browser sends them: "name=value; other=value". */
+  get cookie(): string {
+    return [...this._jar].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+
+  set cookie(header: string) {
+    this._jar.clear();
+    for (const part of header.split(';')) {
+      const [name = '', ...value] = part.trim().split('=');
+      if (name) this._jar.set(name, value.join('='));
+    }
+  }
 
   async get(path: string): Promise<PageReply> {
     return this._send(path, { method: 'GET' });
@@ -61,8 +75,12 @@ export class ParentClient {
     const headers = new Headers(init.headers);
     if (this.cookie) headers.set('cookie', this.cookie);
     const response = await fetch(this.server.url + path, { ...init, headers, redirect: 'manual' });
-    const setCookie = response.headers.get('set-cookie');
-    if (setCookie) this.cookie = setCookie.split(';')[0] ?? '';
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = '', ...attributes] = line.split(';');
+      const [name = '', ...value] = pair.split('=');
+      if (attributes.some((attribute) => attribute.trim() === 'Max-Age=0')) this._jar.delete(name);
+      else this._jar.set(name, value.join('='));
+    }
     const html = await response.text();
     const token = /name="form_token" value="([^"]+)"/.exec(html)?.[1];
     if (token) this.formToken = token;

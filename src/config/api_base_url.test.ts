@@ -1,4 +1,5 @@
 import { apiBaseUrl, checkApiBaseUrl, DEFAULT_API_BASE_URL } from './api_base_url';
+import { isHomeNetworkHost } from './base_url_rule';
 
 describe('checkApiBaseUrl', () => {
   it.each([
@@ -51,7 +52,33 @@ describe('apiBaseUrl, the check start-up makes', () => {
     expect(build(false, url)).toThrow(/^A release build needs the family backend's address: set EXPO_PUBLIC_API_BASE_URL \(now http/);
   });
 
-  it('accepts an https backend in a phone release', () => {
-    expect(build(false, 'https://family.example.com/api/v1')()).toBe('https://family.example.com/api/v1');
+  it.each(['https://family.example.com/api/v1', 'https://192.168.1.20:8787/api/v1', 'https://kitchen-pc.local:8787/api/v1'])(
+    'accepts an https backend in a phone release: %s',
+    (url) => {
+      expect(build(false, url)()).toBe(url);
+    },
+  );
+});
+
+describe('isHomeNetworkHost', () => {
+  it.each([
+    ['192.168.1.20', true],
+    ['10.0.0.8', true],
+    ['172.31.255.1', true],
+    ['100.64.0.1', true],
+    ['kitchen-pc.local', true],
+    ['[fd00::2]', true],
+    ['[fe80::1]', true],
+    ['172.32.0.1', false],
+    ['100.128.0.1', false],
+    ['8.8.8.8', false],
+    ['127.0.0.1', false],
+    ['localhost', false],
+    ['[::1]', false],
+    ['family.example.com', false],
+    ['local', false],
+    ['evil.local.example.com', false],
+  ])('%s: %s', (host, expected) => {
+    expect(isHomeNetworkHost(host)).toBe(expected);
   });
 });

@@ -12,3 +12,6 @@ export interface BaseUrlCheckOptions {
 
 /** Returns the base URL without a trailing slash; throws unless https or loopback (never loopback in a phone release). */
 export declare function checkApiBaseUrl(raw: string, options?: BaseUrlCheckOptions): string;
+
+/** True for a host of the family's own network: a private or link-local address, or a .local name (never loopback). */
+export declare function isHomeNetworkHost(hostname: string): boolean;

@@ -6,6 +6,23 @@ const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787/api/v1';
 const BASE_URL_VARIABLE = 'EXPO_PUBLIC_API_BASE_URL';
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+// Addresses and names that only a home network has: private IPv4 ranges, the carrier-grade
+// shared range, unique-local and link-local IPv6, and mDNS's .local names.
+const HOME_NETWORK_IPV4 = [
+  /^10\./,
+  /^172\.(1[6-9]|2\d|3[01])\./,
+  /^192\.168\./,
+  /^100\.(6[4-9]|[7-9]\d|1[01]\d|12[0-7])\./,
+];
+
+/** True for a host of the family's own network (never loopback, which is the device itself). */
+function isHomeNetworkHost(hostname) {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  if (/^[a-z0-9-]+(\.[a-z0-9-]+)*\.local$/.test(host)) return true;
+  if (/^\d{1,3}(\.\d{1,3}){3}$/.test(host)) return HOME_NETWORK_IPV4.some((range) => range.test(host));
+  return /^f[cd][0-9a-f]{0,2}:/.test(host) || /^fe[89ab][0-9a-f]?:/.test(host);
+}
+
 function checkApiBaseUrl(raw, options = {}) {
   let url;
   try {
@@ -25,4 +42,4 @@ function checkApiBaseUrl(raw, options = {}) {
   return url.href.replace(/\/+$/, '');
 }
 
-module.exports = { BASE_URL_VARIABLE, DEFAULT_API_BASE_URL, checkApiBaseUrl };
+module.exports = { BASE_URL_VARIABLE, DEFAULT_API_BASE_URL, checkApiBaseUrl, isHomeNetworkHost };

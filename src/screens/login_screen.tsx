@@ -12,6 +12,7 @@ import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { useAppTheme } from '../theme/theme';
 import { withTimeout } from '../utils/with_timeout';
 import { EnterButton } from './enter_button';
+import { useLinkedChildId } from './linked_child_id';
 import { LoginField } from './login_field';
 import { signInNotice } from './sign_in_notice';
 
@@ -53,6 +54,7 @@ export function LoginScreen() {
   const [idText, setIdText] = useState('');
   const [pinText, setPinText] = useState('');
   const onPinChange = useCallback((text: string) => setPinText((previous) => editPin(previous, text)), []);
+  useLinkedChildId(setIdText);
   const headingRef = useScreenHeading();
   const shown = useRef(true);
   useEffect(() => {

@@ -38,7 +38,7 @@ export function SetupLinkDeadPage() {
 
 export function SignInPage({ state, message, done }: { state?: FormState; message?: string; done?: string }) {
   return (
-    <Layout title="Parent sign-in" message={message}>
+    <Layout title="Parent sign-in" message={message} messageTone={done ? 'warning' : undefined}>
       <Form action="/parent/sign-in">
         {done && <input type="hidden" name="done" value={done} />}
         <Field id="passphrase" name="passphrase" label="Passphrase" type="password" autoComplete="current-password" state={state} required />

@@ -6,6 +6,7 @@ import { HistoryDownload } from './history_download';
 import { HistorySection } from './history_section';
 import { Layout } from './layout';
 import { MoneyForm } from './money_forms';
+import { PhoneLinkSection } from './phone_link_section';
 import { RemoveSection } from './remove_section';
 import { RenameSection } from './rename_section';
 import { SignInTools } from './sign_in_tools';
@@ -14,6 +15,8 @@ interface ChildPageProps extends Omit<ChildSectionProps, 'state'> {
   entries: HistoryEntry[];
   older: boolean;
   flash?: Flash;
+  /** In home-network mode, the https origin a phone opens the app at. */
+  appOrigin?: string;
 }
 
 function Summary({ child }: Pick<ChildSectionProps, 'child'>) {
@@ -53,12 +56,13 @@ function NewSecret({ flash }: { flash?: Flash }) {
 }
 
 /** What a parent does most comes first: the money; the history, which grows, comes last. */
-export function ChildPage({ child, entries, older, formToken, flash }: ChildPageProps) {
+export function ChildPage({ child, entries, older, formToken, flash, appOrigin }: ChildPageProps) {
   const section: ChildSectionProps = { child, formToken, state: flash?.state };
   return (
-    <Layout title={child.name} formToken={formToken} message={flash?.message} back={{ href: '/parent/', label: 'My Children' }}>
+    <Layout title={child.name} formToken={formToken} message={flash?.message} messageTone={flash?.notSaved ? 'warning' : undefined} back={{ href: '/parent/', label: 'My Children' }}>
       <Summary child={child} />
       <NewSecret flash={flash} />
+      <PhoneLinkSection child={child} appOrigin={appOrigin} />
       <MoneyForm kind="credit" {...section} />
       <MoneyForm kind="debit" {...section} />
       <SignInTools {...section} />

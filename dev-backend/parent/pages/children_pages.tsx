@@ -32,9 +32,9 @@ export function ChildrenPage({ family, formToken, message, backup }: { family: C
   );
 }
 
-export function AddChildPage({ formToken, state, message }: { formToken: string; state?: FormState; message?: string }) {
+export function AddChildPage({ formToken, state, message, messageTone }: { formToken: string; state?: FormState; message?: string; messageTone?: 'warning' }) {
   return (
-    <Layout title="Add a child" formToken={formToken} message={message} back={{ href: '/parent/', label: 'My Children' }}>
+    <Layout title="Add a child" formToken={formToken} message={message} messageTone={messageTone} back={{ href: '/parent/', label: 'My Children' }}>
       <Form action="/parent/add" formToken={formToken}>
         <Field id="name" name="name" label="Name" form="add" state={state} required />
         <Field

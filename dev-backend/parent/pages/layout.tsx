@@ -15,12 +15,14 @@ interface LayoutProps {
   /** The form token when signed in: the header then has "Sign out". */
   formToken?: string;
   message?: string;
+  /** 'warning' when the message says that nothing was saved. */
+  messageTone?: 'warning';
   /** A "back" link above the heading. */
   back?: { href: string; label: string };
   children?: ReactNode;
 }
 
-export function Layout({ title, formToken, message, back, children }: LayoutProps) {
+export function Layout({ title, formToken, message, messageTone, back, children }: LayoutProps) {
   return (
     <html lang="en">
       <head>
@@ -51,7 +53,7 @@ export function Layout({ title, formToken, message, back, children }: LayoutProp
           )}
           <h1>{title}</h1>
           {message && (
-            <p className="message" role="status">
+            <p className={messageTone ? `message ${messageTone}` : 'message'} role="status">
               {message}
             </p>
           )}

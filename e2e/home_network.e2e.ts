@@ -1,0 +1,160 @@
+// The family's phones: Chromium inside a network namespace of the test's own, trusting
+// the family certificate through its own NSS database (as a phone that installed it
+// does), opens the app at this computer's side of the veth pair.
+import { chromium, expect, test, type BrowserContext } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ensureDemoChild } from '../dev-backend/commands/demo_child';
+import { credit, type NewChild } from '../dev-backend/commands/parent_commands';
+import type { RunningCertificatePage } from '../dev-backend/home_network/certificate_page';
+import { HomeNetwork } from '../dev-backend/home_network/home_network';
+import { makePhoneNetwork, type PhoneNetwork } from '../dev-backend/home_network/phone_network_for_tests';
+import { startServer, type RunningServer } from '../dev-backend/app/family_server';
+import { findChromium } from '../scripts/find_chromium';
+import { E2E_DIST } from './fixtures';
+import { CHROMIUM_ARGS, PHONE, signIn } from './phone';
+
+test.describe.configure({ mode: 'serial' });
+// Two browsers and a server in a namespace on a loaded machine.
+test.setTimeout(120_000);
+
+// COPPERNIP_SCREENSHOTS=docs refreshes the README's pictures from this run.
+const SHOTS = process.env.COPPERNIP_SCREENSHOTS === 'docs' ? path.resolve(__dirname, '..', 'docs') : path.resolve(__dirname, '..', 'test-results');
+
+let network: PhoneNetwork | string;
+let scratch: string;
+let home: HomeNetwork;
+let server: RunningServer;
+let page: RunningCertificatePage;
+let context: BrowserContext;
+let child: NewChild;
+let origin: string;
+let pageOrigin: string;
+
+function certutilMissing(): string | undefined {
+  try {
+    execFileSync('certutil', ['-H'], { stdio: 'ignore' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'certutil is missing (apt-get install libnss3-tools)';
+  }
+  return undefined;
+}
+
+test.beforeAll(async () => {
+  const missing = certutilMissing();
+  network = missing ?? makePhoneNetwork();
+  if (typeof network === 'string') return;
+  scratch = mkdtempSync(path.join(os.tmpdir(), 'coppernip-phone-'));
+  const dataDir = path.join(scratch, 'data');
+  mkdirSync(dataDir);
+  home = await HomeNetwork.prepare({ dataDir }, []);
+  server = await startServer({ dataDir, port: 0, staticDir: E2E_DIST, https: home.httpsOptions() });
+  child = (await ensureDemoChild(server.store, dataDir))!;
+  const port = (server.app.server.address() as { port: number }).port;
+  page = await home.startCertificatePage(port, 0);
+  origin = `https://${network.hostAddress}:${port}`;
+  pageOrigin = `http://${network.hostAddress}:${(page.app.server.address() as { port: number }).port}`;
+
+  // The phone's trust: an NSS database in a home of its own that holds the family certificate.
+  const nssdb = path.join(scratch, 'home', '.pki', 'nssdb');
+  mkdirSync(nssdb, { recursive: true });
+  const caFile = path.join(scratch, 'family.pem');
+  writeFileSync(caFile, home.tls.ca.cert.toString('pem'));
+  execFileSync('certutil', ['-d', `sql:${nssdb}`, '-N', '--empty-password'], { timeout: 30_000 });
+  execFileSync('certutil', ['-A', '-d', `sql:${nssdb}`, '-n', 'Coppernip family', '-t', 'C,,', '-i', caFile], { timeout: 30_000 });
+
+  // Chromium runs inside the phone's namespace; Playwright talks to it over its pipe as usual.
+  const wrapper = path.join(scratch, 'chromium-in-phone');
+  writeFileSync(wrapper, `#!/bin/sh\nexec ${network.inPhone.join(' ')} ${findChromium()} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  // A profile of its own, not an incognito context: only those may install an app.
+  context = await chromium.launchPersistentContext(path.join(scratch, 'profile'), {
+    ...PHONE,
+    executablePath: wrapper,
+    args: CHROMIUM_ARGS,
+    env: { ...process.env, HOME: path.join(scratch, 'home') },
+    serviceWorkers: 'allow',
+  });
+});
+
+test.afterAll(async () => {
+  await context?.close();
+  await page?.app.close();
+  await stopServer();
+  if (typeof network !== 'string') network?.remove();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+});
+
+let stopped = false;
+async function stopServer(): Promise<void> {
+  if (!server || stopped) return;
+  stopped = true;
+  server.app.server.closeAllConnections();
+  await server.app.close();
+}
+
+test.beforeEach(() => {
+  test.skip(typeof network === 'string', `Skipping the home-network browser tests: ${String(network)}.`);
+});
+
+test.describe('a phone with the family certificate', () => {
+  test('reads the certificate page over plain http', async () => {
+    const certificatePage = await context.newPage();
+    await certificatePage.goto(`${pageOrigin}/`);
+    await expect(certificatePage.getByRole('heading', { name: "Put Coppernip on your family's phones" })).toBeVisible();
+    await expect(certificatePage.locator('#fingerprint')).toHaveText(home.tls.fingerprint);
+    await expect(certificatePage.getByRole('link', { name: 'Open Coppernip' })).toHaveAttribute('href', `${origin}/`);
+    await certificatePage.screenshot({ path: path.join(SHOTS, 'home_network_certificate_page.png'), fullPage: true });
+    await certificatePage.close();
+  });
+
+  test("opens the app securely, filling the ID from the QR code's link (never a PIN) and taking both off the address bar", async () => {
+    const app = await context.newPage();
+    await app.goto(`${origin}/?id=${child.id}&pin=1234`);
+    expect(await app.evaluate(() => window.isSecureContext)).toBe(true);
+    await expect(app.getByLabel('Your ID')).toHaveValue(child.id);
+    await expect(app.getByLabel('PIN')).toHaveValue('');
+    expect(app.url()).toBe(`${origin}/`);
+    await app.close();
+  });
+
+  test('lets the child sign in and see the balance', async () => {
+    const app = await context.newPage();
+    credit(server.store, child.id, '7.25', 'Chores');
+    await app.goto(`${origin}/`);
+    await signIn(app, child.id, child.pin);
+    await expect(app.getByTestId('balance-figure')).toHaveText('$7.25');
+  });
+
+  test('is offered the app to install: its manifest is read and Chromium finds nothing missing', async () => {
+    const app = context.pages().at(-1)!;
+    const cdp = await context.newCDPSession(app);
+    const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data: string };
+    expect(manifest.url).toBe(`${origin}/manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data)).toMatchObject({ name: 'Coppernip', display: 'standalone', start_url: '/' });
+    // The worker is installed once the first screen is up; installability waits for it.
+    await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors).toEqual([]);
+  });
+
+  test('the next launch is served by the service worker, and opens with the backend stopped', async () => {
+    for (const open of context.pages()) await open.close();
+    const relaunched = await context.newPage();
+    await relaunched.goto(`${origin}/`);
+    expect(await relaunched.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${origin}/sw.js`);
+    await expect(relaunched.getByTestId('balance-figure')).toHaveText('$7.25');
+    await relaunched.screenshot({ path: path.join(SHOTS, 'home_network_installed_app.png') });
+    await relaunched.close();
+
+    // The computer is off: the app still opens, on the home screen with the truthful line.
+    await stopServer();
+    const offline = await context.newPage();
+    await offline.goto(`${origin}/`);
+    await expect(offline.getByTestId('stale-line')).toHaveText(/^Can't reach Coppernip./, { timeout: 30_000 });
+    await offline.screenshot({ path: path.join(SHOTS, 'home_network_offline.png') });
+  });
+});

@@ -1,0 +1,2 @@
+// A phone build carries its files itself.
+export function registerServiceWorker(): void {}

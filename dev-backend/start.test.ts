@@ -242,6 +242,14 @@ describe('npm start', () => {
     }
   });
 
+  it('stops in one line naming the variable for a time zone that does not exist, before opening anything', async () => {
+    const wrong = run(dataDir, { COPPERNIP_TIME_ZONE: 'Mars/Olympus_Mons' });
+
+    expect(await wrong.exited).toBe(1);
+    expect(wrong.stderr()).toBe('Error: COPPERNIP_TIME_ZONE must name a time zone such as Europe/London or America/New_York, got "Mars/Olympus_Mons"\n');
+    expect(fs.existsSync(path.join(dataDir, DATABASE_FILE))).toBe(false);
+  });
+
   it('stops with one line, not a stack trace, for a damaged database', async () => {
     fs.writeFileSync(path.join(dataDir, DATABASE_FILE), 'x'.repeat(8192));
     const broken = run(dataDir);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ensureDemoChild } from './commands/demo_child';
 import { StoreOpenError } from './store/database_file';
 import { PROJECT_ROOT } from './paths';
-import { backupDirFromEnv, dataDirFromEnv, homeNetworkFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
+import { backupDirFromEnv, dataDirFromEnv, homeNetworkFromEnv, parentCommandLine, portFromEnv, timeZoneFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
 import { HomeNetwork } from './home_network/home_network';
 import type { RunningCertificatePage } from './home_network/certificate_page';
 import { inputsHash, readStamp } from '../scripts/web_build_stamp';
@@ -86,6 +86,7 @@ async function main(): Promise<void> {
 
   const dataDir = dataDirFromEnv();
   const port = portFromEnv();
+  const timeZone = timeZoneFromEnv();
   const warn = (line: string) => console.error(line);
   const notes: string[] = [];
   if (homeNetworkFromEnv()) homeNetwork = await HomeNetwork.prepare({ dataDir }, notes);
@@ -100,6 +101,7 @@ async function main(): Promise<void> {
       logger: 'warn',
       logStream: readableLog,
       tokenLifetimeDays: tokenLifetimeDaysFromEnv(),
+      timeZone,
       warn,
       backupDir: backupDirFromEnv(process.env, dataDir),
       automaticBackups: true,

@@ -1,9 +1,9 @@
 // The family's phones: Chromium inside a network namespace of the test's own, trusting
 // the family certificate through its own NSS database (as a phone that installed it
 // does), opens the app at this computer's side of the veth pair.
-import { chromium, expect, test, type BrowserContext } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -14,6 +14,7 @@ import { HomeNetwork } from '../dev-backend/home_network/home_network';
 import { makePhoneNetwork, type PhoneNetwork } from '../dev-backend/home_network/phone_network_for_tests';
 import { startServer, type RunningServer } from '../dev-backend/app/family_server';
 import { findChromium } from '../scripts/find_chromium';
+import { writeServiceWorker } from '../scripts/installable_app';
 import { E2E_DIST } from './fixtures';
 import { CHROMIUM_ARGS, PHONE, signIn } from './phone';
 
@@ -26,6 +27,7 @@ const SHOTS = process.env.COPPERNIP_SCREENSHOTS === 'docs' ? path.resolve(__dirn
 
 let network: PhoneNetwork | string;
 let scratch: string;
+let webDir: string;
 let home: HomeNetwork;
 let server: RunningServer;
 let page: RunningCertificatePage;
@@ -51,7 +53,10 @@ test.beforeAll(async () => {
   const dataDir = path.join(scratch, 'data');
   mkdirSync(dataDir);
   home = await HomeNetwork.prepare({ dataDir }, []);
-  server = await startServer({ dataDir, port: 0, staticDir: E2E_DIST, https: home.httpsOptions() });
+  // A copy of the build: a test puts a new one in its place.
+  webDir = path.join(scratch, 'web');
+  cpSync(E2E_DIST, webDir, { recursive: true });
+  server = await startServer({ dataDir, port: 0, staticDir: webDir, https: home.httpsOptions() });
   child = (await ensureDemoChild(server.store, dataDir))!;
   const port = (server.app.server.address() as { port: number }).port;
   page = await home.startCertificatePage(port, 0);
@@ -139,6 +144,38 @@ test.describe('a phone with the family certificate', () => {
     // The worker is installed once the first screen is up; installability waits for it.
     await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors).toEqual([]);
+  });
+
+  test('takes a new build whole, at the launch after the one that found it', async () => {
+    // A new build on the computer: another page (and so another worker) in the served folder.
+    const indexFile = path.join(webDir, 'index.html');
+    writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="coppernip-test-build" content="2"></head>'));
+    for (const stale of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(path.join(webDir, stale), { force: true });
+    writeServiceWorker(webDir);
+    const buildOf = (open: Page) => open.evaluate(() => document.querySelector('meta[name="coppernip-test-build"]')?.getAttribute('content') ?? '1');
+
+    for (const open of context.pages()) await open.close();
+    const finding = await context.newPage();
+    await finding.goto(`${origin}/`);
+    // This launch still runs the old build, page and files, while the new one installs beside it.
+    expect(await buildOf(finding)).toBe('1');
+    await expect.poll(() => finding.evaluate(() => navigator.serviceWorker.getRegistration().then((found) => Boolean(found?.waiting)))).toBe(true);
+    // The launch ends; the new worker takes over once no page of the old build is left.
+    const next = await context.newPage();
+    const workers = new Map<string, { scriptURL: string; status: string }>();
+    const cdp = await context.newCDPSession(next);
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => versions.forEach((version) => workers.set(version.versionId, version)));
+    await cdp.send('ServiceWorker.enable');
+    await finding.close();
+    const states = () => [...workers.values()].filter((worker) => worker.scriptURL === `${origin}/sw.js`).map((worker) => worker.status);
+    await expect.poll(() => states().includes('activated') && !states().includes('installed')).toBe(true);
+
+    await next.goto(`${origin}/`);
+    expect(await buildOf(next)).toBe('2');
+    await expect(next.getByTestId('balance-figure')).toHaveText('$7.25');
+    // Only the new build's cache is left.
+    expect(await next.evaluate(() => caches.keys())).toHaveLength(1);
+    await next.close();
   });
 
   test('the next launch is served by the service worker, and opens with the backend stopped', async () => {

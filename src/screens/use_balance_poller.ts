@@ -9,6 +9,7 @@ import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { clockTime } from '../utils/clock_time';
 import { parseDecimalAmount } from '../utils/decimal_amount';
 import { afterNextPaint } from '../utils/after_next_paint';
+import { nextAllowanceLine } from '../utils/next_allowance_line';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { celebrationHaptic, PRELOAD_SOUND_WHEN_SHOWN } from './celebration_feedback';
 
@@ -19,6 +20,8 @@ export interface PollView {
   balance: number | undefined;
   /** Set while the figure is old: no poll has succeeded for a while. */
   staleLine: string | undefined;
+  /** "Next allowance: $5.00 on Saturday", where the backend tells of one. */
+  nextAllowanceLine: string | undefined;
 }
 
 export interface Celebration {
@@ -33,7 +36,9 @@ function pollView(poller: BalanceService): PollView {
     : lastUpdatedAt === undefined
       ? "Can't reach Coppernip."
       : `Can't reach Coppernip. Last updated ${clockTime(lastUpdatedAt)}.`;
-  return { balance: poller.hasFetched ? poller.currentBalance : undefined, staleLine };
+  const next = poller.nextAllowance;
+  const line = next && nextAllowanceLine(next.amount, next.date, new Date());
+  return { balance: poller.hasFetched ? poller.currentBalance : undefined, staleLine, nextAllowanceLine: line };
 }
 
 function readySound(audio: PlatformAudio): void {
@@ -56,7 +61,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
   const authService = useWatchedAuthService();
   const { apiService } = authService;
   const announce = useAnnounce();
-  const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
+  const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined, nextAllowanceLine: undefined });
   const shownPoll = useRef(poll);
   const [celebration, setCelebration] = useState<Celebration>({ celebrating: false, celebrationAmount: 0 });
   const soundPrimed = useRef(false);
@@ -77,7 +82,9 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
       // every update it skipped in the hook's queue until the next render, so a
       // day of unchanged polls would pile up there.
       const shown = shownPoll.current;
-      if (shown.balance === view.balance && shown.staleLine === view.staleLine) return;
+      const same =
+        shown.balance === view.balance && shown.staleLine === view.staleLine && shown.nextAllowanceLine === view.nextAllowanceLine;
+      if (same) return;
       shownPoll.current = view;
       setPoll(view);
     };

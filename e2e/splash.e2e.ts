@@ -3,14 +3,14 @@ import type { BrowserContext, Route } from '@playwright/test';
 import { SCHEME_COLORS } from '../src/theme/theme_colors.generated';
 import { expect, test } from './fixtures';
 
-// Records, when the splash starts to go, whether the first screen is already in the page beneath it.
+// Records, when the splash goes, whether the first screen is already in the page beneath it.
 const WATCH_SPLASH = `(() => {
   let seen = false;
   window.__splashLeft = null;
   new MutationObserver((_, observer) => {
     const splash = document.getElementById('splash');
-    if (splash && !splash.classList.contains('gone')) seen = true;
-    if (!seen || (splash && !splash.classList.contains('gone'))) return;
+    if (splash) seen = true;
+    if (!seen || splash) return;
     window.__splashLeft = { screenDrawn: !!document.querySelector('input[aria-label="Your ID"]') };
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true, attributes: true });
@@ -77,6 +77,6 @@ test('before its script arrives the page paints the mark and the name on the the
   for (const route of held) await route.continue();
   await expect(page.getByLabel('Your ID')).toBeVisible();
   await expect(splash).toHaveCount(0);
-  // The splash began to go only once the login screen was in the page beneath it.
+  // The splash went only once the login screen was in the page beneath it.
   expect(await page.evaluate('window.__splashLeft')).toEqual({ screenDrawn: true });
 });

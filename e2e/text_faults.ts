@@ -3,8 +3,7 @@ import type { Page } from '@playwright/test';
 /**
  * Texts that are cut (by an ancestor that hides overflow, or ellipsised) or
  * that overlap another text, as drawn. Invisible texts (a field's resting
- * label, the screen-reader-only announcer) do not count, nor does the page's
- * splash, which fades out over the first screen.
+ * label, the screen-reader-only announcer) do not count.
  */
 export function textFaults(page: Page) {
   return page.evaluate(() => {
@@ -14,7 +13,7 @@ export function textFaults(page: Page) {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
       const el = node.parentElement;
-      if (!text || !el || el.closest('[data-testid="announcer"], #splash')) continue;
+      if (!text || !el || el.closest('[data-testid="announcer"]')) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const range = document.createRange();
       range.selectNodeContents(node);

@@ -1,7 +1,7 @@
 // The web page's splash: the mark and the name on the theme's background,
 // painted from the HTML and its styles alone, before any script has arrived
 // (the content policy allows inline styles, never inline script). The app's
-// root takes it away once its first screen is drawn (src/shell/splash.web.ts).
+// root takes it away once its first screen is in the page (src/shell/splash.web.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -21,12 +21,9 @@ export function splashHtml(mark: string, fontUrl?: string): { style: string; bod
   const style =
     `<style id="splash-style">${face}` +
     `#${SPLASH_ID}{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;align-items:center;` +
-    `justify-content:center;gap:16px;background:${background};color:${primary};pointer-events:none;` +
-    `transition:opacity .2s ease-out}` +
-    `#${SPLASH_ID}.gone{opacity:0}` +
+    `justify-content:center;gap:16px;background:${background};color:${primary};pointer-events:none}` +
     `#${SPLASH_ID} svg{width:80px;height:80px;display:block}` +
     `#${SPLASH_ID} p{margin:0;font:700 32px/40px splash-name,ui-rounded,system-ui,sans-serif}` +
-    `@media (prefers-reduced-motion:reduce){#${SPLASH_ID}{transition:none}}` +
     `html,body{background:${background}}</style>`;
   // Hidden from screen readers: the first screen names the app itself.
   const body = `<div id="${SPLASH_ID}" aria-hidden="true">${mark.trim()}<p>Coppernip</p></div>`;

@@ -5,7 +5,7 @@ import { useFonts } from 'expo-font';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Appbar, PaperProvider, adaptNavigationTheme } from './ui/paper';
-import { createElement, useEffect } from 'react';
+import { createElement, useLayoutEffect } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -53,8 +53,9 @@ const transactionsScreen = () => (require('./screens/transactions_screen') as ty
 /** Login while nobody is signed in, home once a child is. */
 export function SessionGate() {
   const authService = useWatchedAuthService();
-  // The first screen is in the page: the start-up splash over it can go.
-  useEffect(hideSplash, []);
+  // The first screen is in the page: the start-up splash over it goes before
+  // the frame that draws the screen.
+  useLayoutEffect(hideSplash, []);
   return createElement(authService.signedInChildId === undefined ? loginScreen() : homeScreen());
 }
 

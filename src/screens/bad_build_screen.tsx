@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { hideSplash } from '../shell/splash';
@@ -7,7 +7,7 @@ import { SCHEME_COLORS } from '../theme/theme_colors.generated';
 
 /** All the app shows when its build settings are refused: what is wrong, in plain words. */
 function BadBuildScreen({ message }: { message: string }) {
-  useEffect(hideSplash, []);
+  useLayoutEffect(hideSplash, []);
   return (
     <View style={styles.page} accessible accessibilityRole="alert" testID="bad-build-screen">
       <Text style={styles.text}>{message}</Text>

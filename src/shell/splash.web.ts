@@ -1,16 +1,9 @@
 // The page's splash (written into index.html by the web build) lies over the
-// root. It fades out over the first screen, which is already drawn beneath it,
-// so that the page is never white and nothing jumps.
+// root. It goes in the same task as the first screen's commit, so that the
+// next frame draws that screen: the page is never white. (A fade would leave
+// two texts over each other, for the eye and for a screen reader's view alike.)
 const SPLASH_ID = 'splash';
-// Longer than the fade in the page's styles, in case no transition ends.
-const FADE_LIMIT_MS = 400;
 
 export function hideSplash(): void {
-  const splash = document.getElementById(SPLASH_ID);
-  if (!splash || splash.classList.contains('gone')) return;
-  const remove = () => splash.remove();
-  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return remove();
-  splash.addEventListener('transitionend', remove, { once: true });
-  splash.classList.add('gone');
-  setTimeout(remove, FADE_LIMIT_MS);
+  document.getElementById(SPLASH_ID)?.remove();
 }

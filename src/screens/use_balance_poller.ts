@@ -94,14 +94,15 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
       const amount = parseDecimalAmount(event.amount ?? '0');
       playWithoutWaiting(services.platformAudio);
       celebrationHaptic();
-      // The new figure starts its bounce in this frame. The overlay renders once
-      // that frame is painted, and the announcement once the overlay's is: work
-      // that shared one frame made it long enough to see on a slow phone's browser.
+      // The new figure starts its bounce in this frame; the overlay and the
+      // announcement render once that frame is painted, at a lower priority, in
+      // slices between frames: work that shared one frame made it long enough
+      // to see on a slow phone's browser.
       afterNextPaint(() => {
         if (!shown) return;
-        startTransition(() => setCelebration({ celebrating: true, celebrationAmount: amount }));
-        afterNextPaint(() => {
-          if (shown) announce(moneyAnnouncement(amount, poller.currentBalance));
+        startTransition(() => {
+          setCelebration({ celebrating: true, celebrationAmount: amount });
+          announce(moneyAnnouncement(amount, poller.currentBalance));
         });
       });
       setTimeout(() => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { knownTimeZone, machineTimeZone } from './commands/family_time';
 import { DEFAULT_STATIC_DIR, PROJECT_ROOT } from './paths';
 
 export const DEFAULT_PORT = 8787;
@@ -52,6 +53,15 @@ export function tokenLifetimeDaysFromEnv(env: Environment = process.env): number
     throw new Error(`COPPERNIP_TOKEN_DAYS must be a number of days above zero, e.g. COPPERNIP_TOKEN_DAYS=30, got "${raw}"`);
   }
   return days;
+}
+
+/** The family's time zone: COPPERNIP_TIME_ZONE (an IANA name such as Europe/London), else the machine's. */
+export function timeZoneFromEnv(env: Environment = process.env): string {
+  const named = env.COPPERNIP_TIME_ZONE;
+  if (named === undefined || named === '') return machineTimeZone();
+  const zone = knownTimeZone(named);
+  if (!zone) throw new Error(`COPPERNIP_TIME_ZONE must name a time zone such as Europe/London or America/New_York, got "${named}"`);
+  return zone;
 }
 
 /** `npm start -- --home-network` or COPPERNIP_HOME_NETWORK=1: HTTPS for the family's phones. */

@@ -195,6 +195,23 @@ describe('npm start', () => {
     expect(failed.stderr()).toMatch(/^Error: npm run build:web failed \(exit code 3\)$/m);
   });
 
+  it("shows the bundler's progress in a line every 10 s while the build runs (off a terminal), kept out of the build's own output", async () => {
+    const bin = path.join(scratch, 'bin');
+    fs.mkdirSync(bin);
+    // A build that asks for progress, is 40% done at once, then takes 11 s and fails.
+    fs.writeFileSync(
+      path.join(bin, 'npm'),
+      `#!/bin/sh\n[ "$COPPERNIP_BUILD_PROGRESS" = 1 ] && echo "coppernip-progress 40" >&2\nsleep 11\necho "Metro: something broke" >&2\nexit 3\n`,
+      { mode: 0o755 },
+    );
+    const failed = run(dataDir, { PATH: `${bin}${path.delimiter}${process.env.PATH}`, COPPERNIP_SKIP_BUILD: '' });
+
+    expect(await failed.exited).toBe(1);
+    expect(failed.stdout()).toMatch(/^Building the web app \(npm start -- --verbose shows the details\)…\n {2}Building the web app: 40% bundled… 1\d s\n/);
+    expect(failed.stderr()).toContain('Metro: something broke');
+    expect(failed.stderr()).not.toContain('coppernip-progress');
+  });
+
   it('skips the build when nothing it is built from has changed, and builds again when something has', async () => {
     const npm = fakeNpm(scratch);
     const webDir = path.join(scratch, 'web');
@@ -240,6 +257,14 @@ describe('npm start', () => {
     } finally {
       holder.close();
     }
+  });
+
+  it('stops in one line naming the variable for a time zone that does not exist, before opening anything', async () => {
+    const wrong = run(dataDir, { COPPERNIP_TIME_ZONE: 'Mars/Olympus_Mons' });
+
+    expect(await wrong.exited).toBe(1);
+    expect(wrong.stderr()).toBe('Error: COPPERNIP_TIME_ZONE must name a time zone such as Europe/London or America/New_York, got "Mars/Olympus_Mons"\n');
+    expect(fs.existsSync(path.join(dataDir, DATABASE_FILE))).toBe(false);
   });
 
   it('stops with one line, not a stack trace, for a damaged database', async () => {

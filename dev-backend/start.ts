@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { BuildProgress, PROGRESS_LINE } from './build_progress';
 import { ensureDemoChild } from './commands/demo_child';
 import { StoreOpenError } from './store/database_file';
 import { PROJECT_ROOT } from './paths';
-import { backupDirFromEnv, dataDirFromEnv, homeNetworkFromEnv, parentCommandLine, portFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
+import { backupDirFromEnv, dataDirFromEnv, homeNetworkFromEnv, parentCommandLine, portFromEnv, timeZoneFromEnv, tokenLifetimeDaysFromEnv, webDirFromEnv } from './settings';
 import { HomeNetwork } from './home_network/home_network';
 import type { RunningCertificatePage } from './home_network/certificate_page';
 import { inputsHash, readStamp } from '../scripts/web_build_stamp';
@@ -24,24 +25,54 @@ let building = false;
 function buildWeb(): Promise<void> {
   return new Promise((resolve, reject) => {
     let output = '';
+    // With --verbose the bundler's own output is on the terminal; otherwise a line of ours moves.
+    const progress = VERBOSE ? undefined : new BuildProgress(process.stdout);
     // A path-only base URL: the app talks to whatever origin served it, so PORT and
     // COPPERNIP_SKIP_BUILD can be combined freely.
     build = spawn('npm', ['run', 'build:web'], {
       cwd: PROJECT_ROOT,
       stdio: VERBOSE ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: API_PREFIX },
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: API_PREFIX, ...(progress ? { COPPERNIP_BUILD_PROGRESS: '1' } : {}) },
     });
-    const keep = (chunk: Buffer) => void (output = (output + chunk.toString()).slice(-20_000));
-    build.stdout?.on('data', keep);
-    build.stderr?.on('data', keep);
-    build.on('error', reject);
-    build.on('exit', (code, signal) => {
+    const keep = (text: string) => void (output = (output + text).slice(-20_000));
+    build.stdout?.on('data', (chunk: Buffer) => keep(chunk.toString()));
+    const errorLines = readLines((line) => {
+      const percent = PROGRESS_LINE.exec(line)?.[1];
+      if (percent === undefined) keep(`${line}\n`);
+      else progress?.percent(Number(percent));
+    });
+    build.stderr?.on('data', errorLines.push);
+    build.stderr?.on('end', errorLines.end);
+    progress?.start();
+    build.on('error', (error) => {
+      progress?.stop();
+      reject(error);
+    });
+    // After the output has all been read.
+    build.on('close', (code, signal) => {
+      progress?.stop();
       build = undefined;
       if (code === 0) return resolve();
       if (output) process.stderr.write(output.endsWith('\n') ? output : output + '\n');
       reject(new Error(`npm run build:web failed (${signal ?? `exit code ${code}`})`));
     });
   });
+}
+
+/** Calls `onLine` with each line of a stream's chunks (an unfinished last one at the end). */
+function readLines(onLine: (line: string) => void): { push: (chunk: Buffer) => void; end: () => void } {
+  let rest = '';
+  return {
+    push(chunk) {
+      const lines = (rest + chunk.toString()).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) onLine(line);
+    },
+    end() {
+      if (rest) onLine(rest);
+      rest = '';
+    },
+  };
 }
 
 /** The server's log, one readable line per problem instead of raw JSON. */
@@ -86,6 +117,7 @@ async function main(): Promise<void> {
 
   const dataDir = dataDirFromEnv();
   const port = portFromEnv();
+  const timeZone = timeZoneFromEnv();
   const warn = (line: string) => console.error(line);
   const notes: string[] = [];
   if (homeNetworkFromEnv()) homeNetwork = await HomeNetwork.prepare({ dataDir }, notes);
@@ -100,6 +132,7 @@ async function main(): Promise<void> {
       logger: 'warn',
       logStream: readableLog,
       tokenLifetimeDays: tokenLifetimeDaysFromEnv(),
+      timeZone,
       warn,
       backupDir: backupDirFromEnv(process.env, dataDir),
       automaticBackups: true,

@@ -6,7 +6,7 @@ import { expect, test, type Backend } from './fixtures';
 import { expectHolds } from './page_holds';
 
 const PASSPHRASE = 'correct horse battery';
-const ORDER = ['Balance', 'ID', 'Add money', 'Take money', 'Sign-in', 'Rename', 'Remove', 'History'];
+const ORDER = ['Balance', 'ID', 'Add money', 'Take money', 'Allowance', 'Sign-in', 'Rename', 'Remove', 'History'];
 
 async function openChildPage(page: Page, backend: Backend): Promise<void> {
   // 25 entries: more than the page shows at first.

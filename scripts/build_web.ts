@@ -24,7 +24,9 @@ export function buildWeb({
 }: BuildOptions = {}): void {
   const baseUrl = apiBaseUrl.startsWith('/') ? apiBaseUrl : checkApiBaseUrl(apiBaseUrl);
   const root = path.resolve(__dirname, '..');
-  expoExport({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: baseUrl, ...TREE_SHAKING }, name: 'web build' });
+  // npm start asks for the bundler's progress, to show while a first build runs.
+  const progress = process.env.COPPERNIP_BUILD_PROGRESS === '1';
+  expoExport({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: baseUrl, ...TREE_SHAKING }, name: 'web build', progress });
   preloadFonts(path.resolve(root, outDir));
   makeInstallable(path.resolve(root, outDir));
   // Last: index.html has just been rewritten.

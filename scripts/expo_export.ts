@@ -20,13 +20,17 @@ export interface ExportOptions {
   env?: Record<string, string>;
   /** Names the build in the error. */
   name: string;
+  /** Tell the bundler's progress on standard error, as lines "coppernip-progress <percent>". */
+  progress?: boolean;
 }
 
+const PROGRESS_HOOK = path.join(__dirname, 'bundle_progress_hook.js');
+
 /** `expo export` for the web; throws when it fails. Its output goes to this process's. */
-export function expoExport({ projectDir = ROOT, outDir, env = {}, name }: ExportOptions): void {
+export function expoExport({ projectDir = ROOT, outDir, env = {}, name, progress = false }: ExportOptions): void {
   const result = spawnSync(
     process.execPath,
-    [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [...(progress ? ['--require', PROGRESS_HOOK] : []), EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     { cwd: projectDir, stdio: 'inherit', env: expoEnv(env) },
   );
   if (result.status !== 0) throw new Error(`The ${name} failed (exit ${result.status ?? result.signal})`);

@@ -1,6 +1,8 @@
 // The family backend as it runs: the child's API and the web build, with the parent page beside them.
 import path from 'node:path';
 
+import { AllowanceScheduler } from '../commands/allowance_scheduler';
+
 import { BackupScheduler } from '../commands/backup_schedule';
 import { registerParentPage } from '../parent/parent_page';
 import { startHttpServer, type HttpServer, type ServerOptions as HttpServerOptions } from '../http/server';
@@ -30,13 +32,19 @@ export interface RunningServer extends HttpServer {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   let setupCode: () => string | undefined = () => undefined;
   let backups: BackupScheduler | undefined;
+  let allowances: AllowanceScheduler | undefined;
   let forgetServer: (() => void) | undefined;
   const backupDir = path.resolve(options.backupDir ?? path.join(options.dataDir, 'backups'));
-  const server = await startHttpServer(options, ({ app, store, now, appOrigin }) => {
-    setupCode = registerParentPage(app, { store, now, backupDir, appOrigin }).setupCode;
+  const server = await startHttpServer(options, ({ app, store, now, timeZone, appOrigin }) => {
+    setupCode = registerParentPage(app, { store, now, timeZone, backupDir, appOrigin }).setupCode;
+    const log = options.warn ?? ((line: string) => console.error(line));
     if (options.automaticBackups) {
-      const log = options.warn ?? ((line: string) => console.error(line));
       backups = new BackupScheduler({ store, dir: backupDir, now: () => new Date(now()), log });
+    }
+    if (options.payAllowances !== false) {
+      const scheduler = new AllowanceScheduler(store, { timeZone, now, log });
+      app.addHook('preClose', async () => scheduler.stop());
+      allowances = scheduler;
     }
     app.addHook('onClose', async () => {
       await backups?.stop();
@@ -46,6 +54,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // A restore refuses to swap the database while this runs.
   forgetServer = noteRunningServer(path.resolve(options.dataDir), server.url);
   backups?.start();
+  // Listening: what fell due while the server was stopped is paid now, then each due moment.
+  allowances?.start();
   const parentSetupUrl = () => {
     const code = setupCode();
     return code && `${server.url}/parent/setup?code=${code}`;

@@ -53,6 +53,12 @@ async function parentHere(dataDir: string, ...args: string[]): Promise<{ code: n
 describe('npm run parent', () => {
   let dataDir: string;
   let id: string;
+  const parentIn = async (env: Record<string, string>, ...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runParentCommand(args, { out: (line) => out.push(line), err: (line) => err.push(line) }, { COPPERNIP_DATA_DIR: dataDir, ...env });
+    return { code, out, err };
+  };
 
   beforeAll(async () => {
     dataDir = tempDir();
@@ -222,6 +228,24 @@ describe('npm run parent', () => {
     } finally {
       fs.rmSync(damaged, { recursive: true, force: true });
     }
+  });
+
+  it('sets, shows and stops an allowance in one line each, in the family zone, and names a wrong zone', async () => {
+    const zone = { COPPERNIP_TIME_ZONE: 'America/New_York' };
+    expect((await parentIn(zone, 'allowance', id)).out).toEqual(['Sam has no allowance.']);
+    const set = await parentIn(zone, 'allowance', id.toUpperCase(), '$5', 'weekly', 'Sat');
+    expect(set.out).toEqual([expect.stringMatching(/^Sam gets \$5\.00 every Saturday\. Next: Saturday, [A-Z][a-z]+ \d{1,2}\.$/)]);
+    expect((await parentIn(zone, 'allowance', id)).out).toEqual(set.out);
+    expect(await parentIn(zone, 'allowance', id, '5', 'weekly')).toMatchObject({
+      code: 1,
+      err: [expect.stringMatching(/^Error: allowance takes <child-id> to show it, <child-id> <amount> weekly <weekday>, /)],
+    });
+    expect(await parentIn({ COPPERNIP_TIME_ZONE: 'Mars/Olympus_Mons' }, 'allowance', id)).toMatchObject({
+      code: 1,
+      err: ['Error: COPPERNIP_TIME_ZONE must name a time zone such as Europe/London or America/New_York, got "Mars/Olympus_Mons"'],
+    });
+    expect((await parentIn(zone, 'allowance', id, 'OFF')).out).toEqual(["Stopped Sam's allowance."]);
+    expect((await parentIn(zone, 'allowance', id)).out).toEqual(['Sam has no allowance.']);
   });
 
   it('signs a child out of every session', async () => {

@@ -1,3 +1,4 @@
+import { setAllowance, showAllowance, stopAllowance } from '../commands/allowance_commands';
 import { backupContents, backupTime, fileSize, listBackups, makeBackup } from '../commands/backups';
 import { childHistory, listLines, remove, rename, repairChildBalance } from '../commands/child_commands';
 import { ParentCommandError } from '../commands/command_rules';
@@ -7,7 +8,7 @@ import { FamilyStore } from '../store/family_store';
 import { isBusyError, StoreOpenError } from '../store/database_file';
 import { CopyError } from '../store/database_copy';
 import { restoreBackup, RestoreError } from '../commands/restore';
-import { backupDirFromEnv, dataDirFromEnv, type Environment } from '../settings';
+import { backupDirFromEnv, dataDirFromEnv, timeZoneFromEnv, type Environment } from '../settings';
 import { readPassphraseTwice } from './read_secret';
 
 export interface CliOutput {
@@ -137,6 +138,27 @@ const COMMANDS: Record<string, Command> = {
     args: [1, 1],
     run(store, [typed], io) {
       io.out(repairChildBalance(store, typed as string).message);
+    },
+  },
+  allowance: {
+    synopsis: '<child-id> [<rule> | off]',
+    form:
+      `<child-id> to show it, <child-id> <amount> weekly <weekday>, <child-id> <amount> monthly <1-28|last> or <child-id> off, ` +
+      `e.g.: npm run parent -- allowance ${EXAMPLE_ID} 5 weekly saturday`,
+    help: 'show, set or stop pocket money paid by itself; <rule>: <amount> weekly <weekday> or <amount> monthly <1-28|last>',
+    args: [1, 4],
+    run(store, [id, ...rule], io, _pin, env = process.env) {
+      const clock = { now: () => new Date(), timeZone: timeZoneFromEnv(env) };
+      if (rule.length === 0) {
+        const view = showAllowance(store, id as string, clock);
+        io.out(view.rule ? view.line : `${view.child.name} has no allowance.`);
+        if (view.skipped.length > 0) io.out(`Not paid, the balance being at its cap: ${view.skipped.join('; ')}`);
+        return;
+      }
+      if (rule.length === 1 && rule[0]?.toLowerCase() === 'off') return io.out(stopAllowance(store, id as string).message);
+      if (rule.length !== 3) throw new UsageError(`allowance takes ${COMMANDS.allowance?.form}`);
+      const [amount, howOften, day] = rule as [string, string, string];
+      io.out(setAllowance(store, id as string, amount, howOften, day, clock).line);
     },
   },
   backup: {

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import { runParentCommand } from '../cli/parent_cli';
 import { startServer } from '../app/family_server';
 import { ParentClient, textOf } from '../test_support/parent_client';
+import { allAllowances } from '../store/allowances';
 import { FamilyStore } from '../store/family_store';
 import { SERVER_TEST_LIMIT_MS, tempDir } from '../test_support';
 import { childHistory } from './child_commands';
@@ -16,7 +17,9 @@ type Action =
   | { do: 'credit' | 'debit'; child: 'Sam' | 'Alex'; amount: string; reason?: string }
   | { do: 'rename'; child: 'Sam' | 'Alex'; name: string }
   | { do: 'remove'; child: 'Sam' | 'Alex'; confirm: string }
-  | { do: 'set-pin'; child: 'Sam' | 'Alex'; pin: string };
+  | { do: 'set-pin'; child: 'Sam' | 'Alex'; pin: string }
+  | { do: 'allowance'; child: 'Sam' | 'Alex'; amount: string; howOften: string; day: string }
+  | { do: 'allowance-stop'; child: 'Sam' | 'Alex' };
 
 /** What the parent is told: the one-line message of a change, or of its refusal. */
 type Told = { ok: string } | { refused: string };
@@ -43,11 +46,16 @@ const commandLine: Surface = async ({ dataDir, ids }, action) => {
         return [ids[action.child], action.confirm];
       case 'set-pin':
         return [ids[action.child], action.pin];
+      case 'allowance':
+        return [ids[action.child], action.amount, action.howOften, action.day];
+      case 'allowance-stop':
+        return [ids[action.child], 'off'];
     }
   })();
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runParentCommand([action.do, ...argv], { out: (l) => out.push(l), err: (l) => err.push(l) }, {
+  const name = action.do === 'allowance-stop' ? 'allowance' : action.do;
+  const code = await runParentCommand([name, ...argv], { out: (l) => out.push(l), err: (l) => err.push(l) }, {
     COPPERNIP_DATA_DIR: dataDir,
   });
   expect(code === 0 ? err : out).toEqual([]);
@@ -72,6 +80,10 @@ const parentPage: Surface = async ({ dataDir, ids }, action) => {
           return [`/parent/children/${ids[action.child]}/remove`, { confirm: action.confirm }];
         case 'set-pin':
           return [`/parent/children/${ids[action.child]}/reset-pin`, { pin: action.pin }];
+        case 'allowance':
+          return [`/parent/children/${ids[action.child]}/allowance`, { amount: action.amount, how_often: action.howOften, day: action.day }];
+        case 'allowance-stop':
+          return [`/parent/children/${ids[action.child]}/allowance-stop`, {}];
       }
     })();
     let page = await parent.change(...form);
@@ -121,6 +133,42 @@ const RULES: [string, Action, Told][] = [
   ['a new PIN of 3 digits', { do: 'set-pin', child: 'Alex', pin: '123' }, { refused: 'The PIN must be 4 to 6 digits, e.g. 4821 (or leave it out for a random one)' }],
   ['a new PIN of 6 digits', { do: 'set-pin', child: 'Alex', pin: '482100' }, { ok: 'New PIN set for Alex. Alex must sign in again on every device.' }],
   ['a removal confirmed with the name', { do: 'remove', child: 'Sam', confirm: 'sam' }, { ok: 'Removed Sam and 1 entry.' }],
+  [
+    'a weekly allowance',
+    { do: 'allowance', child: 'Sam', amount: '5', howOften: 'weekly', day: 'saturday' },
+    { ok: expect.stringMatching(/^Sam gets \$5\.00 every Saturday\. Next: Saturday, [A-Z][a-z]+ \d{1,2}\.$/) as string },
+  ],
+  [
+    'a monthly allowance on the last day',
+    { do: 'allowance', child: 'Alex', amount: '$1000', howOften: 'Monthly', day: 'last' },
+    { ok: expect.stringMatching(/^Alex gets \$1,000\.00 on the last day of every month\. Next: \w+, [A-Z][a-z]+ (28|29|30|31)\.$/) as string },
+  ],
+  [
+    'an allowance above $1,000',
+    { do: 'allowance', child: 'Sam', amount: '1000.01', howOften: 'weekly', day: 'saturday' },
+    { refused: 'An allowance can be at most $1,000.00, got "1000.01"' },
+  ],
+  [
+    'an allowance of nothing',
+    { do: 'allowance', child: 'Sam', amount: '0', howOften: 'weekly', day: 'saturday' },
+    { refused: 'Amount must be more than zero, such as 5 or 2.50, got "0"' },
+  ],
+  [
+    'a monthly allowance on the 31st',
+    { do: 'allowance', child: 'Sam', amount: '5', howOften: 'monthly', day: '31' },
+    { refused: 'The day of a monthly allowance must be 1 to 28, or "last" for the month\'s last day (not every month has one), got "31"' },
+  ],
+  [
+    'a weekly allowance on a day of the month',
+    { do: 'allowance', child: 'Sam', amount: '5', howOften: 'weekly', day: '15' },
+    { refused: 'The day of a weekly allowance must be a weekday such as Saturday, got "15"' },
+  ],
+  [
+    'an allowance every day',
+    { do: 'allowance', child: 'Sam', amount: '5', howOften: 'daily', day: 'saturday' },
+    { refused: 'How often must be weekly or monthly, got "daily"' },
+  ],
+  ['stopping an allowance never set', { do: 'allowance-stop', child: 'Alex' }, { ok: 'Alex has no allowance.' }],
   ['a removal of a child without entries', { do: 'remove', child: 'Alex', confirm: 'Alex' }, { ok: 'Removed Alex.' }],
 ];
 
@@ -145,7 +193,12 @@ describe.each(SURFACES)('the parent rules through %s', (_surface, give) => {
   const familyState = () => {
     const store = FamilyStore.open(family.dataDir);
     try {
-      return { children: listChildren(store), sam: store.transactions(family.ids.Sam), alex: childHistory(store, family.ids.Alex).entries };
+      return {
+        children: listChildren(store),
+        sam: store.transactions(family.ids.Sam),
+        alex: childHistory(store, family.ids.Alex).entries,
+        allowances: allAllowances(store),
+      };
     } finally {
       store.close();
     }

@@ -7,7 +7,7 @@ export const MAX_NAME_LENGTH = 40;
 const PIN_PATTERN = /^\d{4,6}$/;
 
 /** Which field of the parent page a refusal is about. */
-export type CommandField = 'name' | 'pin' | 'amount' | 'reason' | 'confirm' | 'passphrase' | 'child';
+export type CommandField = 'name' | 'pin' | 'amount' | 'reason' | 'confirm' | 'passphrase' | 'child' | 'schedule' | 'day';
 
 /** A refusal in one line that says what to type instead; nothing was changed. */
 export class ParentCommandError extends Error {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { nextAllowance } from '../commands/allowance_commands';
 import { balanceEventRoutes } from './balance_events';
 import { BalanceStreams, type StreamLimits } from './balance_streams';
 import { hashAccessToken, tokenFromAuthorization } from '../commands/access_tokens';
@@ -16,6 +17,8 @@ const SIGN_IN_REFUSED = { error: 'Wrong ID or PIN' };
 export interface ApiDependencies extends ChildSignInDependencies {
   /** Limits of the balance streams; false: no stream route (clients fall back to polling). */
   balanceEvents: StreamLimits | false;
+  /** The family's time zone: the day of the next allowance. */
+  timeZone: string;
 }
 
 declare module 'fastify' {
@@ -72,10 +75,16 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDependencies): Pr
       return { ok: true };
     });
 
+    const familyClock = { now: () => new Date(deps.now()), timeZone: deps.timeZone };
     child.get('/child/balance', async (request) => {
       const found = store.child(request.childId);
+      const next = found && nextAllowance(store, found.id, familyClock);
       // The name too: a parent's rename reaches an app that is signed in already.
-      return { balance: centsToDollars(found?.balance ?? 0), ...(found && { child_name: found.name }) };
+      return {
+        balance: centsToDollars(found?.balance ?? 0),
+        ...(found && { child_name: found.name }),
+        ...(next && { next_allowance: { amount: centsToDollars(next.amount), date: next.day } }),
+      };
     });
 
     if (streams) await child.register(balanceEventRoutes, { streams });

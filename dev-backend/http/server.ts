@@ -22,6 +22,7 @@ import { UnknownIdCounts } from '../guards/unknown_id_counts';
 import { verifyPin, type PinHash } from '../store/pin_hash';
 import { addRequestGuards, isApiPath, pathOf } from '../guards/request_guards';
 import { addSecurityHeaders } from './security_headers';
+import { machineTimeZone } from '../commands/family_time';
 import { SentFileCheck } from './sent_file_check';
 
 export const API_PREFIX = '/api/v1';
@@ -62,6 +63,10 @@ export interface ServerOptions {
   starting?: () => boolean;
   /** Open connections at most, ordinary and long-lived streams apart (default 160 and 64). */
   connectionCaps?: { ordinary: number; streams: number };
+  /** The family's time zone, which says when allowances fall due (default: the machine's). */
+  timeZone?: string;
+  /** False: this server pays no allowances (default: it pays them). */
+  payAllowances?: boolean;
   /** Home-network mode: HTTPS alone, on every interface. */
   https?: HttpsOptions;
 }
@@ -88,6 +93,7 @@ export interface MountParts {
   app: FastifyInstance;
   store: FamilyStore;
   now: () => number;
+  timeZone: string;
   /** In home-network mode: the https origin a phone opens the app at, for this request. */
   appOrigin?: (request: FastifyRequest) => string;
 }
@@ -154,6 +160,7 @@ function phoneOrigin(https: HttpsOptions): (request: FastifyRequest) => string {
 
 function buildServer(options: ServerOptions, mount: (parts: MountParts) => void): { app: FastifyInstance; store: FamilyStore } {
   const now = options.now ?? Date.now;
+  const timeZone = options.timeZone ?? machineTimeZone();
   const store = FamilyStore.open(options.dataDir, {
     now: () => new Date(now()),
     busyTimeoutMs: BUSY_TIMEOUT_MS,
@@ -210,10 +217,11 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
     pinChecks,
     verifyPin: options.verifyPin ?? verifyPin,
     now,
+    timeZone,
     tokenLifetimeMs: (options.tokenLifetimeDays ?? DEFAULT_TOKEN_LIFETIME_DAYS) * DAY_MS,
     balanceEvents: options.balanceEvents === false ? false : { ...DEFAULT_STREAM_LIMITS, ...options.balanceEvents },
   });
-  mount({ app, store, now, ...(options.https ? { appOrigin: phoneOrigin(options.https) } : {}) });
+  mount({ app, store, now, timeZone, ...(options.https ? { appOrigin: phoneOrigin(options.https) } : {}) });
   const sentFiles = new SentFileCheck(staticDir);
   sentFiles.attach(app);
   app.register(fastifyStatic, {

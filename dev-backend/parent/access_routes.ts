@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createElement } from 'react';
 
+import { nextAllowance } from '../commands/allowance_commands';
 import { ParentCommandError } from '../commands/command_rules';
 import { waitText } from '../guards/sign_in_limiter';
 import { checkPassphrase, hasParentPassphrase, passphraseMatches, savePassphrase } from '../commands/parent_access';
@@ -34,8 +35,15 @@ export function accessRoutes(app: FastifyInstance, context: ParentContext): void
       return sendPage(reply, createElement(SignInPage, { message: signedOut ? 'You are signed out.' : undefined }));
     }
     const message = flashFor(request, flashes, session, `${PARENT_PATH}/`)?.message;
+    const family = listChildren(store);
+    const nextAllowances = new Map(
+      family.flatMap((child) => {
+        const next = nextAllowance(store, child.id, context.clock);
+        return next ? [[child.id, next] as const] : [];
+      }),
+    );
     const backup = lastBackup(context.backupDir, new Date(context.now()));
-    return sendPage(reply, createElement(ChildrenPage, { family: listChildren(store), formToken: session.formToken, message, backup }));
+    return sendPage(reply, createElement(ChildrenPage, { family, nextAllowances, formToken: session.formToken, message, backup }));
   });
 
   app.get(`${PARENT_PATH}/setup`, async (request, reply) => {

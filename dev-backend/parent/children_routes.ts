@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createElement } from 'react';
 
+import { setAllowance, showAllowance, stopAllowance } from '../commands/allowance_commands';
 import { childHistory, remove, rename } from '../commands/child_commands';
 import { ParentCommandError, type CommandField } from '../commands/command_rules';
 import { addChild, credit, debit, setPin, signOut, unlock } from '../commands/parent_commands';
@@ -19,7 +20,15 @@ import type { MoneyKind } from './pages/money_forms';
 import { seeOther, sendPage } from './render';
 
 /** The form field a command's refusal belongs to. */
-const FIELD_OF: Partial<Record<CommandField, string>> = { amount: 'amount', reason: 'reason', name: 'name', pin: 'pin', confirm: 'confirm' };
+const FIELD_OF: Partial<Record<CommandField, string>> = {
+  amount: 'amount',
+  reason: 'reason',
+  name: 'name',
+  pin: 'pin',
+  confirm: 'confirm',
+  schedule: 'how_often',
+  day: 'day',
+};
 // "Show older" as far as a page can sensibly go.
 const MOST_ENTRIES = 5000;
 
@@ -33,6 +42,8 @@ const CHANGES: Record<string, Change> = {
   remove: ({ store }, id, { confirm = '' }) => ({ ...remove(store, id, confirm), to: `${PARENT_PATH}/` }),
   'sign-out-devices': ({ store }, id) => signOut(store, id),
   unlock: ({ store }, id) => unlock(store, id),
+  allowance: ({ store, clock }, id, { amount = '', how_often = '', day = '' }) => ({ message: setAllowance(store, id, amount, how_often, day, clock).line }),
+  'allowance-stop': ({ store }, id) => stopAllowance(store, id),
   // A PIN the parent typed is known to them; a random one is shown once.
   'reset-pin': async ({ store }, id, { pin }) => {
     const reset = await setPin(store, id, pin || undefined);
@@ -92,7 +103,8 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
     if (!store.child(id)) return notFound(reply, session);
     const { child, entries, older } = childHistory(store, id, entriesShown(request.query));
     const flash = flashFor(request, flashes, session, childPath(id));
-    return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash, appOrigin: context.appOrigin?.(request) }));
+    const allowance = showAllowance(store, id, context.clock);
+    return sendPage(reply, createElement(ChildPage, { child, entries, older, allowance, formToken: session.formToken, flash, appOrigin: context.appOrigin?.(request) }));
   });
 
   app.get<{ Params: { id: string } }>(`${PARENT_PATH}/children/:id/confirm`, async (request, reply) => {
@@ -120,7 +132,8 @@ export function childrenRoutes(app: FastifyInstance, context: ParentContext): vo
       // Not a form of ours: answered at once, with the form's own message, not kept for a redirect.
       const { child, entries, older } = childHistory(store, id, HISTORY_PAGE);
       const flash = { state: { form: change, errors: { [notText]: NOT_TEXT }, values: typedValues(fields) } };
-      return sendPage(reply, createElement(ChildPage, { child, entries, older, formToken: session.formToken, flash }), 400);
+      const allowance = showAllowance(store, id, context.clock);
+      return sendPage(reply, createElement(ChildPage, { child, entries, older, allowance, formToken: session.formToken, flash }), 400);
     }
     if (isMoney(change) && fields.confirmed !== 'yes' && largeAmount(fields.amount ?? '') !== undefined) {
       return askAgain(reply, session, id, change, fields);

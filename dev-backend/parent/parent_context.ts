@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { FamilyClock } from '../commands/allowance_commands';
 import type { FamilyStore } from '../store/family_store';
 import type { Flashes } from './flash';
 import type { ParentSession, ParentSessions } from './parent_session';
@@ -9,6 +10,8 @@ import type { SetupCode } from './setup_code';
 /** What the routes of the parent page share. */
 export interface ParentContext {
   store: FamilyStore;
+  /** Now, in the family's time zone: when allowances fall due. */
+  clock: FamilyClock;
   sessions: ParentSessions;
   flashes: Flashes;
   setup: SetupCode;

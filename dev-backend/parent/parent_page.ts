@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createElement } from 'react';
 
 import type { FamilyStore } from '../store/family_store';
+import { machineTimeZone } from '../commands/family_time';
 import { hasParentPassphrase } from '../commands/parent_access';
 import { accessRoutes } from './access_routes';
 import { backupRoutes } from './backup_routes';
@@ -25,6 +26,8 @@ const OPEN_FORMS = [`${PARENT_PATH}/sign-in`, `${PARENT_PATH}/setup`];
 export interface ParentPageOptions {
   store: FamilyStore;
   now: () => number;
+  /** The family's time zone (default: the machine's). */
+  timeZone?: string;
   /** In home-network mode: the https origin a phone opens the app at, for this request. */
   appOrigin?: (request: FastifyRequest) => string;
   /** Where the automatic backups are (for "Last backup"). */
@@ -42,6 +45,7 @@ export function registerParentPage(app: FastifyInstance, options: ParentPageOpti
   const sessions = new ParentSessions(store, options.now);
   const context: ParentContext = {
     store,
+    clock: { now: () => new Date(options.now()), timeZone: options.timeZone ?? machineTimeZone() },
     sessions,
     flashes: new Flashes(options.now),
     setup,

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ALLOWANCE_SCHEMA } from './allowance_schema';
 import { wrongBalance } from './balance_check';
 import { addMissingColumns, SCHEMA } from './family_schema';
 import { PARENT_SCHEMA } from './parent_schema';
@@ -62,6 +63,7 @@ export function openDatabaseFile(dataDir: string, options: OpenOptions = {}): { 
     if (damage) throw new OpenProblem(`the database is damaged (${damage})`);
     db.exec(SCHEMA);
     db.exec(PARENT_SCHEMA);
+    db.exec(ALLOWANCE_SCHEMA);
     addMissingColumns(db);
     const wrong = options.checkBalances === false ? undefined : wrongBalance(db);
     if (wrong) throw new OpenProblem(wrong);

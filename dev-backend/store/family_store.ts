@@ -142,11 +142,11 @@ export class FamilyStore {
    * Returns undefined, changing nothing, when the child is unknown or the balance would
    * go below zero or above the cap.
    */
-  addTransaction(childId: string, amount: number, reasonId: string, reason: string): TransactionRecord | undefined {
+  addTransaction(childId: string, amount: number, reasonId: string, reason: string, at?: Date): TransactionRecord | undefined {
     // IMMEDIATE takes the write lock up front, so two writers cannot both pass the balance check.
     return this.inTransaction((): TransactionRecord | undefined => {
       if (this.statement(SQL.addToBalance).run(amount, childId, amount).changes !== 1) return undefined;
-      const record = { id: randomUUID(), child_id: childId, reason_id: reasonId, reason, amount, created_at: this._timestamp() };
+      const record = { id: randomUUID(), child_id: childId, reason_id: reasonId, reason, amount, created_at: at?.toISOString() ?? this._timestamp() };
       this.statement(SQL.insertTransaction).run(record.id, record.child_id, record.reason_id, record.reason, record.amount, record.created_at);
       return record;
     });

@@ -94,6 +94,21 @@ describe('HomeScreen', () => {
     expect(stores[0]!.values.get('child_name')).toBe(shown);
   });
 
+  it('shows the next allowance under the balance, read with it, as each poll tells it, and nothing without it', async () => {
+    jest.setSystemTime(new Date(2026, 11, 21, 12)); // Monday, on the device
+    const saturday = { amount: 5, date: '2026-12-26' };
+    await showHome([{ balance: 5, next_allowance: saturday }, { balance: 5, next_allowance: { amount: 5, date: '2027-01-02' } }, 5]);
+    const balanceLabel = () => screen.getByTestId('balance').props.accessibilityLabel as string;
+    expect(screen.getByTestId('next-allowance')).toHaveTextContent('Next allowance: $5.00 on Saturday');
+    expect(balanceLabel()).toBe('Your balance: $5.00 Coppernip Bucks. Next allowance: $5.00 on Saturday');
+    await advanceAndSettle(3000);
+    expect(screen.getByTestId('next-allowance')).toHaveTextContent('Next allowance: $5.00 on January 2');
+    // The rule stopped, or a backend that never said: nothing.
+    await advanceAndSettle(3000);
+    expect(screen.queryByTestId('next-allowance')).toBeNull();
+    expect(balanceLabel()).toBe('Your balance: $5.00 Coppernip Bucks');
+  });
+
   it('polls once per 3 seconds', async () => {
     const { backend } = await showHome([5]);
     expect(balanceRequests(backend.paths)).toBe(1);

@@ -79,7 +79,7 @@ export function HomeScreen() {
         <View style={styles.page}>
           {header}
           <View style={styles.middle}>
-            <BalanceDisplay balance={poll.balance}>
+            <BalanceDisplay balance={poll.balance} note={poll.nextAllowanceLine}>
               {poll.staleLine !== undefined && (
                 <Text variant="bodyMedium" style={[styles.stale, { color: theme.colors.onSurfaceVariant }]} testID="stale-line">
                   {poll.staleLine}

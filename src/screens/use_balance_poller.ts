@@ -8,6 +8,7 @@ import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platfo
 import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { clockTime } from '../utils/clock_time';
 import { parseDecimalAmount } from '../utils/decimal_amount';
+import { nextAllowanceLine } from '../utils/next_allowance_line';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { celebrationHaptic, PRELOAD_SOUND_WHEN_SHOWN } from './celebration_feedback';
 
@@ -18,6 +19,8 @@ export interface PollView {
   balance: number | undefined;
   /** Set while the figure is old: no poll has succeeded for a while. */
   staleLine: string | undefined;
+  /** "Next allowance: $5.00 on Saturday", where the backend tells of one. */
+  nextAllowanceLine: string | undefined;
 }
 
 export interface Celebration {
@@ -32,7 +35,9 @@ function pollView(poller: BalanceService): PollView {
     : lastUpdatedAt === undefined
       ? "Can't reach Coppernip."
       : `Can't reach Coppernip. Last updated ${clockTime(lastUpdatedAt)}.`;
-  return { balance: poller.hasFetched ? poller.currentBalance : undefined, staleLine };
+  const next = poller.nextAllowance;
+  const line = next && nextAllowanceLine(next.amount, next.date, new Date());
+  return { balance: poller.hasFetched ? poller.currentBalance : undefined, staleLine, nextAllowanceLine: line };
 }
 
 function readySound(audio: PlatformAudio): void {
@@ -55,7 +60,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
   const authService = useWatchedAuthService();
   const { apiService } = authService;
   const announce = useAnnounce();
-  const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined });
+  const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined, nextAllowanceLine: undefined });
   const [celebration, setCelebration] = useState<Celebration>({ celebrating: false, celebrationAmount: 0 });
   const soundPrimed = useRef(false);
 
@@ -72,7 +77,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
       if (view.staleLine !== undefined && !staleLineShown) announce(view.staleLine);
       staleLineShown = view.staleLine !== undefined;
       // A poll that changes nothing renders nothing.
-      setPoll((shown) => (shown.balance === view.balance && shown.staleLine === view.staleLine ? shown : view));
+      setPoll((shown) => (shown.balance === view.balance && shown.staleLine === view.staleLine && shown.nextAllowanceLine === view.nextAllowanceLine ? shown : view));
     };
     const onMoney = (event: MoneyEvent) => {
       // The history, when open above the home screen, reloads on it.

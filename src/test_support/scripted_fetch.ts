@@ -77,7 +77,7 @@ export interface ScriptedFetch {
 }
 
 /** 'fail' answers 503, 'refuse' 401, 'hang' never answers (until cancelled); an object may add the child's name. */
-export type BalanceStep = number | 'fail' | 'refuse' | 'hang' | { balance: number; delayMs?: number; child_name?: string };
+export type BalanceStep = number | 'fail' | 'refuse' | 'hang' | { balance: number; delayMs?: number; child_name?: string; next_allowance?: unknown };
 
 /**
  * An in-memory backend for tests that run on fake timers, where a real socket
@@ -92,7 +92,7 @@ export function scriptedBalances(steps: BalanceStep[], streamSteps: StreamStep[]
   const answer = async (step: BalanceStep | undefined, signal: AbortSignal | undefined): Promise<Response> => {
     if (step === undefined || step === 'fail') return new NodeResponse('down', { status: 503 });
     if (step === 'refuse') return new NodeResponse('{"error":"unauthorized"}', { status: 401 });
-    const { balance, delayMs = 0, child_name } =
+    const { balance, delayMs = 0, child_name, next_allowance } =
       typeof step === 'number' ? { balance: step } : step === 'hang' ? { balance: 0, delayMs: Infinity } : step;
     if (delayMs) {
       await new Promise<void>((resolve, reject) => {
@@ -103,7 +103,7 @@ export function scriptedBalances(steps: BalanceStep[], streamSteps: StreamStep[]
         });
       });
     }
-    return new NodeResponse(JSON.stringify({ balance, child_name }), { headers: { 'Content-Type': 'application/json' } });
+    return new NodeResponse(JSON.stringify({ balance, child_name, next_allowance }), { headers: { 'Content-Type': 'application/json' } });
   };
   const fetchImpl = (async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);

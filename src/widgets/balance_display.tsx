@@ -59,9 +59,9 @@ function useBounce() {
 /**
  * `balance` is undefined until the first one is known: a spinner stands in for
  * the figure, and the first balance is the baseline, shown without a bounce.
- * `children` go under the group, read on their own.
+ * A note is a line under the figure, read with it; `children` go under the group, read on their own.
  */
-export function BalanceDisplay({ balance, children }: { balance: number | undefined; children?: ReactNode }) {
+export function BalanceDisplay({ balance, note, children }: { balance: number | undefined; note?: string; children?: ReactNode }) {
   const theme = useAppTheme();
   const { scale, bounce, rest, figureRef } = useBounce();
   const reduceMotion = useReduceMotion();
@@ -92,7 +92,7 @@ export function BalanceDisplay({ balance, children }: { balance: number | undefi
       <View
         style={styles.group}
         accessible={!loading}
-        accessibilityLabel={loading ? undefined : `Your balance: ${figure} Coppernip Bucks`}
+        accessibilityLabel={loading ? undefined : `Your balance: ${figure} Coppernip Bucks${note ? `. ${note}` : ''}`}
         testID="balance"
         {...(loading ? {} : ONE_TEXT_ROLE)}
       >
@@ -129,6 +129,11 @@ export function BalanceDisplay({ balance, children }: { balance: number | undefi
           <MaterialIcons name="currency-exchange" size={20} color={theme.colors.primary} {...HIDDEN_FROM_READERS} />
           <Text style={styles.pillLabel}>Coppernip Bucks</Text>
         </View>
+        {note !== undefined && !loading && (
+          <Text variant="bodyLarge" style={[styles.note, { color: theme.colors.onSurfaceVariant }]} testID="next-allowance" {...PART_OF_GROUP}>
+            {note}
+          </Text>
+        )}
       </View>
       {children}
     </View>
@@ -150,4 +155,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   pillLabel: { fontWeight: '600' },
+  note: { marginTop: 16, paddingHorizontal: 16, textAlign: 'center' },
 });

@@ -1,6 +1,8 @@
+import type { AllowanceView } from '../../commands/allowance_commands';
 import type { HistoryEntry } from '../../commands/child_commands';
 import { formatCents } from '../../store/money';
 import type { Flash } from '../flash';
+import { AllowanceSection } from './allowance_section';
 import type { ChildSectionProps } from './child_section';
 import { HistoryDownload } from './history_download';
 import { HistorySection } from './history_section';
@@ -14,6 +16,7 @@ import { SignInTools } from './sign_in_tools';
 interface ChildPageProps extends Omit<ChildSectionProps, 'state'> {
   entries: HistoryEntry[];
   older: boolean;
+  allowance: AllowanceView;
   flash?: Flash;
   /** In home-network mode, the https origin a phone opens the app at. */
   appOrigin?: string;
@@ -56,7 +59,7 @@ function NewSecret({ flash }: { flash?: Flash }) {
 }
 
 /** What a parent does most comes first: the money; the history, which grows, comes last. */
-export function ChildPage({ child, entries, older, formToken, flash, appOrigin }: ChildPageProps) {
+export function ChildPage({ child, entries, older, allowance, formToken, flash, appOrigin }: ChildPageProps) {
   const section: ChildSectionProps = { child, formToken, state: flash?.state };
   return (
     <Layout title={child.name} formToken={formToken} message={flash?.message} messageTone={flash?.notSaved ? 'warning' : undefined} back={{ href: '/parent/', label: 'My Children' }}>
@@ -65,6 +68,7 @@ export function ChildPage({ child, entries, older, formToken, flash, appOrigin }
       <PhoneLinkSection child={child} appOrigin={appOrigin} />
       <MoneyForm kind="credit" {...section} />
       <MoneyForm kind="debit" {...section} />
+      <AllowanceSection allowance={allowance} {...section} />
       <SignInTools {...section} />
       <RenameSection {...section} />
       <RemoveSection {...section} />

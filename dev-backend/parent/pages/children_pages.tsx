@@ -1,3 +1,5 @@
+import type { NextAllowance } from '../../commands/allowance_commands';
+import { longDay } from '../../commands/allowance_rule';
 import type { ChildRecord } from '../../store/family_store';
 import { formatCents } from '../../store/money';
 import { BackupSection, type BackupStatus } from './backup_section';
@@ -5,7 +7,16 @@ import { Field, Form, Layout, type FormState } from './layout';
 
 export const childPath = (id: string) => `/parent/children/${encodeURIComponent(id)}`;
 
-export function ChildrenPage({ family, formToken, message, backup }: { family: ChildRecord[]; formToken: string; message?: string; backup?: BackupStatus }) {
+interface ChildrenPageProps {
+  family: ChildRecord[];
+  /** Each child's next allowance, where one is set. */
+  nextAllowances?: ReadonlyMap<string, NextAllowance>;
+  formToken: string;
+  message?: string;
+  backup?: BackupStatus;
+}
+
+export function ChildrenPage({ family, nextAllowances, formToken, message, backup }: ChildrenPageProps) {
   return (
     <Layout title="My Children" formToken={formToken} message={message}>
       {family.length === 0 ? (
@@ -17,6 +28,7 @@ export function ChildrenPage({ family, formToken, message, backup }: { family: C
               <a href={childPath(child.id)}>
                 <span className="name">{child.name}</span>
                 <span className="balance">{formatCents(child.balance)}</span>
+                <NextAllowanceText next={nextAllowances?.get(child.id)} />
               </a>
             </li>
           ))}
@@ -30,6 +42,11 @@ export function ChildrenPage({ family, formToken, message, backup }: { family: C
       <BackupSection formToken={formToken} status={backup} />
     </Layout>
   );
+}
+
+function NextAllowanceText({ next }: { next?: NextAllowance }) {
+  if (!next) return null;
+  return <span className="next-allowance">{`Next allowance: ${formatCents(next.amount)} on ${longDay(next.day)}`}</span>;
 }
 
 export function AddChildPage({ formToken, state, message, messageTone }: { formToken: string; state?: FormState; message?: string; messageTone?: 'warning' }) {

@@ -2,7 +2,7 @@ import type { MoneyEvent } from '../../models/money_event';
 import { twoDecimalText } from '../../utils/two_decimal_text';
 import { ApiException } from '../backend/api_service';
 import type { AppActivity } from '../app_state/app_activity';
-import { parseBalanceAnswer, type BalanceAnswer } from './balance_answer';
+import { parseBalanceAnswer, type BalanceAnswer, type NextAllowance } from './balance_answer';
 import type { ChangeSignal } from './change_signal';
 import { retryAfterSeconds } from '../backend/retry_after';
 import { EventChannel, type EventStream } from '../events/event_channel';
@@ -43,6 +43,7 @@ export class BalanceService extends Observable {
   private readonly _activity: BalanceServiceOptions['activity'];
   private _currentBalance = 0;
   private _childName: string | undefined;
+  private _nextAllowance: NextAllowance | undefined;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _hasFetched = false;
   private _lastUpdatedAt: number | undefined;
@@ -81,6 +82,11 @@ export class BalanceService extends Observable {
   /** The child's name in the newest answer that had one (a parent may rename the child). */
   get childName(): string | undefined {
     return this._childName;
+  }
+
+  /** The next allowance, as the last answer told it (none: no allowance is set). */
+  get nextAllowance(): NextAllowance | undefined {
+    return this._nextAllowance;
   }
 
   /** A fetch has succeeded at least once; before that there is no balance to show. */
@@ -238,6 +244,7 @@ export class BalanceService extends Observable {
     this._lastAppliedFetch = fetchNumber;
     const value = answer.balance;
     if (answer.childName !== undefined) this._childName = answer.childName;
+    this._nextAllowance = answer.nextAllowance;
     if (this._hasFetched && this._currentBalance < value) {
       this._moneyChannel.publish({
         type: 'money_received',

@@ -193,5 +193,15 @@ test.describe('a phone with the family certificate', () => {
     await offline.goto(`${origin}/`);
     await expect(offline.getByTestId('stale-line')).toHaveText(/^Can't reach Coppernip./, { timeout: 30_000 });
     await offline.screenshot({ path: path.join(SHOTS, 'home_network_offline.png') });
+
+    // Neither the API nor the parent page was kept: they fail as the network does.
+    const kept = await offline.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(kept).toContain('/');
+    expect(kept.filter((url) => url.startsWith('/api') || url.startsWith('/parent'))).toEqual([]);
+    await expect(offline.goto(`${origin}/parent/`)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
   });
 });

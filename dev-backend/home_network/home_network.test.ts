@@ -130,11 +130,15 @@ describeWithNetwork('home-network mode, from a phone on the home network', () =>
     // (or, from the computer itself, the one a phone can reach).
     const cookie = cookies.find((line) => line.startsWith('coppernip_parent='))!.split(';')[0]!;
     const childPage = (host: string): Request => ({ url: `${origin}/parent/children/${demo.id}`, ca, headers: { cookie, host }, servername: 'localhost' });
-    const [remote, atComputer] = await fromPhone([childPage(`${phone.hostAddress}:${port}`), childPage(`127.0.0.1:${port}`)]);
+    const [remote, atComputer, byName] = await fromPhone([
+      childPage(`${phone.hostAddress}:${port}`),
+      childPage(`127.0.0.1:${port}`),
+      childPage(`${localName(os.hostname())}:${port}`),
+    ]);
     expect(remote!.body).toContain('Open Coppernip on Sam&#x27;s phone');
     expect(remote!.body).toMatch(/<svg class="qr" role="img" aria-label="QR code of [^"]+"[^>]*><rect[^>]*><\/rect><path d="(M\d+ \d+h\d+v1h-\d+z)+"/);
     expect(remote!.body).toContain(`href="${origin}/?id=${demo.id}"`);
-    expect(atComputer!.body).toContain(`href="https://${home.publicHost}:${port}/?id=${demo.id}"`);
+    for (const other of [atComputer, byName]) expect(other!.body).toContain(`href="https://${home.publicHost}:${port}/?id=${demo.id}"`);
   });
 
   it('hands out the certificate on its page over plain http, and sends every other path to https', async () => {

@@ -143,18 +143,20 @@ function staticCacheControl(staticDir: string, filePath: string): string {
   return ICON.test(relative) ? 'public, max-age=86400' : 'no-cache';
 }
 
-const LOOPBACK_HOST = /^(localhost|127\.[\d.]+|\[::1\])$/;
+const LOOPBACK_HOST = /^(127\.[\d.]+|\[::1\])$/;
+const ADDRESS_HOST = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/;
 
 /**
- * The origin a phone opens: the one the parent's browser used, unless that is loopback
- * (the parent at the computer itself), then the address of the default route.
+ * The origin a phone opens: the address the parent's browser used, unless that is loopback
+ * (the parent at the computer itself) or a name (a .local name resolves only on some
+ * phones), then the address of the default route.
  */
 function phoneOrigin(https: HttpsOptions): (request: FastifyRequest) => string {
   return (request) => {
     // The request guards accepted this Host: a host the certificate covers, with our port.
     const host = (request.headers.host ?? '').toLowerCase();
     const [, name = '', port = ''] = /^(.*):(\d+)$/.exec(host) ?? [];
-    return `https://${LOOPBACK_HOST.test(name) ? https.publicHost : name}:${port}`;
+    return `https://${ADDRESS_HOST.test(name) && !LOOPBACK_HOST.test(name) ? name : https.publicHost}:${port}`;
   };
 }
 

@@ -1,7 +1,7 @@
 import { addChild, credit, type NewChild } from '../commands/parent_commands';
 import { startServer } from '../app/family_server';
 import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
-import { ParentClient, PASSPHRASE, refusal, textOf } from '../test_support/parent_client';
+import { ParentClient, refusal, textOf } from '../test_support/parent_client';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 

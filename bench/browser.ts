@@ -1,12 +1,15 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { CHROMIUM_MISSING, findChromium } from '../scripts/find_chromium';
+import { pinnedExecutable } from './cores';
 import type { NewChild } from '../dev-backend/commands/parent_commands';
 import { CHROMIUM_ARGS, PHONE, signIn } from '../e2e/phone';
 
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+/** Chromium, on the given cores when there are any. */
+export async function launchChromium(cores?: string): Promise<Browser> {
+  const executable = findChromium();
+  if (!executable) throw new Error(CHROMIUM_MISSING);
+  const executablePath = cores ? pinnedExecutable(executable, cores) : executable;
   return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 }
 

@@ -3,28 +3,37 @@ import type { Browser, Page } from 'playwright-core';
 import { OVERLAY_RISE_MS } from '../src/widgets/overlay_timing';
 import type { BenchBackend } from './backend';
 import { phoneContext, signInToHome, throttleCpu } from './browser';
-import { READ_PROBE, probeScript, type ProbeState } from './page_probe';
+import { READ_PROBE, probeScript, type LongFrame, type ProbeState } from './page_probe';
 import { intervals, max, median, sleep } from './stats';
 import { CPU_SLOWDOWN } from './startup';
 
-
-export interface FramesResult {
-  /** Per celebration: frame intervals from the bounce's start to the end of the overlay's run. */
-  celebrations: { intervalsMs: number[]; medianMs: number; maxMs: number; over50: number }[];
+export interface CelebrationFrames {
+  /** Frame intervals from the bounce's start to the end of the overlay's run. */
+  intervalsMs: number[];
   medianMs: number;
   maxMs: number;
   over50: number;
-  /** The same page idling on the home screen, same slowdown. */
+  /** The browser's long-animation-frame entries in that window: what each long frame ran. */
+  longFrames: LongFrame[];
+}
+
+export interface FramesResult {
+  /** Run by run (each a fresh page, signed in), celebration by celebration. */
+  runs: CelebrationFrames[][];
+  medianMs: number;
+  maxMs: number;
+  over50: number;
+  /** The same page idling on the home screen, same slowdown (first run). */
   idle: { medianMs: number; maxMs: number; frames: number };
 }
 
 const frames = (page: Page) => page.evaluate('window.__bench.stopFrames()') as Promise<number[]>;
 
-export async function measureFrames(browser: Browser, backend: BenchBackend, count = 3): Promise<FramesResult> {
+async function oneRun(browser: Browser, backend: BenchBackend, count: number): Promise<{ celebrations: CelebrationFrames[]; idle: number[] }> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript(probeScript({ watch: true }));
+    await page.addInitScript(probeScript({ watch: true, longFrames: true }));
     await throttleCpu(page, CPU_SLOWDOWN);
     await page.goto(backend.url);
     await signInToHome(page, backend.child);
@@ -32,9 +41,9 @@ export async function measureFrames(browser: Browser, backend: BenchBackend, cou
 
     await page.evaluate('window.__bench.startFrames()');
     await sleep(OVERLAY_RISE_MS);
-    const idleIntervals = intervals(await frames(page));
+    const idle = intervals(await frames(page));
 
-    const celebrations: FramesResult['celebrations'] = [];
+    const celebrations: CelebrationFrames[] = [];
     for (let i = 0; i < count; i++) {
       await page.waitForFunction('window.__bench.overlays.length === window.__bench.overlayGone.length', null, {
         polling: 50,
@@ -52,17 +61,35 @@ export async function measureFrames(browser: Browser, backend: BenchBackend, cou
       const end = overlay.at + OVERLAY_RISE_MS;
       const inWindow = stamps.filter((t, k) => t >= start || (stamps[k + 1] ?? Infinity) >= start).filter((t) => t <= end);
       const gaps = intervals(inWindow);
-      celebrations.push({ intervalsMs: gaps, medianMs: median(gaps), maxMs: max(gaps), over50: gaps.filter((g) => g > 50).length });
+      celebrations.push({
+        intervalsMs: gaps,
+        medianMs: median(gaps),
+        maxMs: max(gaps),
+        over50: gaps.filter((g) => g > 50).length,
+        longFrames: state.longFrames.filter((f) => f.start + f.duration >= inWindow[0]! && f.start <= end),
+      });
     }
-    const all = celebrations.flatMap((c) => c.intervalsMs);
-    return {
-      celebrations,
-      medianMs: median(all),
-      maxMs: max(all),
-      over50: all.filter((g) => g > 50).length,
-      idle: { medianMs: median(idleIntervals), maxMs: max(idleIntervals), frames: idleIntervals.length + 1 },
-    };
+    return { celebrations, idle };
   } finally {
     await context.close();
   }
+}
+
+/** `runs` fresh pages, each celebrating `count` credits at the slowed CPU. */
+export async function measureFrames(browser: Browser, backend: BenchBackend, runs = 3, count = 3): Promise<FramesResult> {
+  const all: CelebrationFrames[][] = [];
+  let idleIntervals: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const run = await oneRun(browser, backend, count);
+    all.push(run.celebrations);
+    if (r === 0) idleIntervals = run.idle;
+  }
+  const gaps = all.flat().flatMap((c) => c.intervalsMs);
+  return {
+    runs: all,
+    medianMs: median(gaps),
+    maxMs: max(gaps),
+    over50: gaps.filter((g) => g > 50).length,
+    idle: { medianMs: median(idleIntervals), maxMs: max(idleIntervals), frames: idleIntervals.length + 1 },
+  };
 }

@@ -8,6 +8,19 @@ export interface ProbeOptions {
   watch?: boolean;
   /** Count React commits through a minimal devtools hook. */
   react?: boolean;
+  /** Keep the browser's long-animation-frame entries, with the scripts that ran in them. */
+  longFrames?: boolean;
+}
+
+/** A frame that took over 50 ms, and what ran in it (the browser's own attribution). */
+export interface LongFrame {
+  start: number;
+  duration: number;
+  /** Time the frame kept input waiting. */
+  blocking: number;
+  /** When rendering (rAF callbacks, style, layout) began, from the frame's start. */
+  renderAfter: number;
+  scripts: { invoker: string; type: string; source: string; duration: number; forcedLayout: number }[];
 }
 
 export interface OverlaySeen {
@@ -38,6 +51,7 @@ export interface ProbeState {
   overlayGone: number[];
   figureChanges: { at: number; text: string }[];
   outsideMutations: number;
+  longFrames: LongFrame[];
 }
 
 const PROBE = String.raw`
@@ -48,8 +62,26 @@ const PROBE = String.raw`
     commits: 0, homeRenders: 0, emptyCommits: 0, otherCommits: 0, otherSamples: [],
     balanceRenders: 0, celebrationRenders: 0, unexplainedRenders: 0,
     overlays: [], overlayGone: [], figureChanges: [], outsideMutations: 0,
-    frames: null
+    longFrames: [], frames: null
   });
+
+  if (opts.longFrames && typeof PerformanceObserver !== 'undefined') {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (e) {
+        B.longFrames.push({
+          start: e.startTime, duration: e.duration, blocking: e.blockingDuration,
+          renderAfter: e.renderStart ? e.renderStart - e.startTime : 0,
+          scripts: (e.scripts || []).map(function (s) {
+            return {
+              invoker: s.invoker, type: s.invokerType,
+              source: (s.sourceURL || '').replace(/^.*\//, '') + ':' + s.sourceCharPosition + (s.sourceFunctionName ? ' ' + s.sourceFunctionName : ''),
+              duration: s.duration, forcedLayout: s.forcedStyleAndLayoutDuration
+            };
+          })
+        });
+      });
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  }
 
   if (opts.ready) {
     var readyObserver = new MutationObserver(function () {

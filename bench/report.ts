@@ -7,8 +7,16 @@ import type { SoakResult } from './soak';
 import type { ReturningStartResult } from './returning_start';
 import type { Row } from './row';
 import { streamRows } from './stream_rows';
-import type { Phases, StartupResult } from './startup';
+import { verdictOf, type Phases, type RatioFigure, type StartupResult } from './startup';
 import type { BytesResult } from './wire_bytes';
+
+/** A row judged on the 95% interval of a median ratio. */
+function intervalRow(row: Omit<Row, 'pass' | 'verdict'>, figure: RatioFigure, goal: number): Row {
+  const verdict = verdictOf(figure.ratioInterval, goal);
+  return { ...row, verdict, pass: verdict === 'pass' };
+}
+
+const interval = (f: RatioFigure) => `95% CI ${f.ratioInterval.map((r) => r.toFixed(3)).join('–')} (width ${(f.ratioInterval[1] - f.ratioInterval[0]).toFixed(3)})`;
 
 export interface Measurements {
   startup: StartupResult;
@@ -30,14 +38,49 @@ const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
 const x = (v: number) => `${v.toFixed(3)}×`;
 
 function startupRow(label: string, s: StartupResult): Row {
-  const spread = `IQR ${s.ratioIqr.toFixed(3)}${s.settled ? '' : ', not under 0.05 within the limits'}`;
-  return {
-    figure: `start-up, ${label} (4× CPU, cold, ${s.ratios.length} pairs)`,
-    measured: `${ms(s.appMedian)}; ratio ${x(s.ratio)}`,
-    reference: `floor ${ms(s.floorMedian)}; median of per-pair ratios, ${spread}; 95% CI ${s.ratioInterval.map((r) => r.toFixed(3)).join('–')}`,
-    goal: '≤ 1.10× floor',
-    pass: s.ratio <= 1.1,
-  };
+  const limits = s.settled ? '' : '; not settled within the limits';
+  return intervalRow(
+    {
+      figure: `start-up, ${label} (4× CPU, cold, ${s.ratios.length} pairs, ${s.seconds.toFixed(0)} s)`,
+      measured: `${ms(s.appMedian)}; ratio ${x(s.ratio)}`,
+      reference: `floor ${ms(s.floorMedian)}; median of per-pair ratios, IQR ${s.ratioIqr.toFixed(3)}; ${interval(s)}${limits}`,
+      goal: `≤ ${s.goal.toFixed(2)}× floor (the interval's upper end)`,
+    },
+    s,
+    s.goal,
+  );
+}
+
+/** The splash is painted from the page alone; the floor paints once its script has run. */
+export const FIRST_PAINT_GOAL = 0.3;
+
+function firstPaintRow(label: string, s: StartupResult): Row {
+  const f = s.firstPaint;
+  return intervalRow(
+    {
+      figure: `first contentful paint, ${label} (same loads)`,
+      measured: `${ms(f.appMedian)}; ratio ${x(f.ratio)}`,
+      reference: `floor ${ms(f.floorMedian)}; ${interval(f)}`,
+      goal: `≤ ${FIRST_PAINT_GOAL.toFixed(2)}× floor (the interval's upper end)`,
+    },
+    f,
+    FIRST_PAINT_GOAL,
+  );
+}
+
+/** The long frames of the celebrations, by what ran longest in each. */
+function longFrameSummary(frames: FramesResult): string {
+  const seen = new Map<string, { count: number; maxMs: number }>();
+  for (const frame of frames.runs.flat().flatMap((c) => c.longFrames)) {
+    const top = [...frame.scripts].sort((a, b) => b.duration - a.duration)[0];
+    const key = top ? top.invoker : 'rendering, no script';
+    const entry = seen.get(key) ?? { count: 0, maxMs: 0 };
+    entry.count++;
+    entry.maxMs = Math.max(entry.maxMs, frame.duration);
+    seen.set(key, entry);
+  }
+  if (seen.size === 0) return 'none';
+  return [...seen].map(([key, e]) => `${e.count}× ${key} (up to ${e.maxMs.toFixed(0)} ms)`).join('; ');
 }
 
 const phaseList = (p: Phases) =>
@@ -97,6 +140,7 @@ export function rows(m: Measurements): Row[] {
     breakdownRow('loopback', startup),
     startupRow(`phone network: ${phoneStartup.network}`, phoneStartup),
     breakdownRow('phone network', phoneStartup),
+    firstPaintRow('phone network', phoneStartup),
     returningRow(m.returningStart),
     {
       figure: 'first-load gzipped JS',
@@ -120,9 +164,9 @@ export function rows(m: Measurements): Row[] {
       pass: bytes.app.repeat.asked.length === 1 && bytes.app.repeat.asked[0] === '/' && bytes.app.repeat.transferred <= 5 * 1024,
     },
     {
-      figure: `celebration frames (4× CPU, ${frames.celebrations.length} runs)`,
-      measured: `median ${frames.medianMs.toFixed(1)} ms, max ${frames.maxMs.toFixed(1)} ms, ${frames.over50} over 50 ms`,
-      reference: `idle home: median ${frames.idle.medianMs.toFixed(1)} ms, max ${frames.idle.maxMs.toFixed(1)} ms`,
+      figure: `celebration frames (4× CPU, ${frames.runs.length} runs of ${frames.runs[0]?.length ?? 0} celebrations)`,
+      measured: `median ${frames.medianMs.toFixed(1)} ms, max ${frames.maxMs.toFixed(1)} ms, ${frames.over50} over 50 ms (per run: ${frames.runs.map((r) => r.reduce((n, c) => n + c.over50, 0)).join(', ')})`,
+      reference: `idle home: median ${frames.idle.medianMs.toFixed(1)} ms, max ${frames.idle.maxMs.toFixed(1)} ms; long frames: ${longFrameSummary(frames)}`,
       goal: 'median ≤ 17.5 ms, none > 50 ms',
       pass: frames.medianMs <= 17.5 && frames.over50 === 0,
     },
@@ -193,7 +237,7 @@ export function rows(m: Measurements): Row[] {
 
 export function formatTable(table: Row[]): string {
   const header = ['figure', 'measured', 'reference', 'goal', 'verdict'];
-  const cells = table.map((r) => [r.figure, r.measured, r.reference, r.goal, r.pass ? 'PASS' : 'MISS']);
+  const cells = table.map((r) => [r.figure, r.measured, r.reference, r.goal, (r.verdict ?? (r.pass ? 'pass' : 'miss')).toUpperCase()]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
   const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i]!)).join(' | ')} |`;
   return [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...cells.map(line)].join('\n');

@@ -6,7 +6,8 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import type { NewChild } from '../dev-backend/commands/parent_commands';
 import { phoneContext, signInToHome, throttleCpu, throttleNetwork, type NetworkProfile } from './browser';
 import { READ_PROBE, probeScript, type ProbeState } from './page_probe';
-import { coldStart, CPU_SLOWDOWN, type PairPlan, type Target } from './startup';
+import { PHONE_NETWORK } from './browser';
+import { coldStart, CPU_SLOWDOWN, type Target } from './startup';
 import { iqr, median, medianInterval } from './stats';
 
 const HOME = '[data-testid="home-screen"]';
@@ -53,7 +54,18 @@ async function returningStart(context: BrowserContext, app: Target, network: Net
   }
 }
 
-export async function measureReturningStart(browser: Browser, app: Target, child: NewChild, plan: PairPlan & { network: NetworkProfile }): Promise<ReturningStartResult> {
+export interface ReturningPlan {
+  network: NetworkProfile;
+  minPairs: number;
+  maxPairs: number;
+  budgetMs: number;
+  /** Stop once the interquartile range of the per-pair ratios is below this. */
+  targetIqr: number;
+}
+
+export const RETURNING_PLAN: ReturningPlan = { network: PHONE_NETWORK, minPairs: 6, maxPairs: 20, budgetMs: 60_000, targetIqr: 0.05 };
+
+export async function measureReturningStart(browser: Browser, app: Target, child: NewChild, plan: ReturningPlan): Promise<ReturningStartResult> {
   const started = Date.now();
   const context = await primedPhone(browser, app, child);
   try {

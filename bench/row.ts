@@ -4,5 +4,8 @@ export interface Row {
   measured: string;
   reference: string;
   goal: string;
+  /** An unsettled row counts as a miss. */
   pass: boolean;
+  /** Rows judged on an interval say how; the others pass or miss. */
+  verdict?: 'pass' | 'miss' | 'unsettled';
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { startBackend } from './backend';
 import { launchChromium } from './browser';
 import { APP_DIST, buildApp, buildFloor, FLOOR_DIST, ROOT } from './build';
+import { coreSets, onCores, pinThisProcess } from './cores';
 import { measureFrames } from './frames';
 import { measureLiveHome } from './live_home';
 import { measureManyStreams } from './many_streams';
@@ -14,25 +15,39 @@ import { formatTable, rows, type Measurements } from './report';
 import { measureSignInFlood } from './sign_in_flood';
 import { measureSlowClients } from './slow_clients';
 import type { SoakOptions, SoakResult } from './soak';
-import { measureReturningStart } from './returning_start';
-import { LOOPBACK_PLAN, measureStartup, PHONE_PLAN, RETURNING_PLAN, type Target } from './startup';
+import { measureReturningStart, RETURNING_PLAN } from './returning_start';
+import { LOOPBACK_PLAN, measureStartup, PHONE_PLAN, type Target } from './startup';
 import { measureBytes } from './wire_bytes';
 import { measureBackupWait } from './backup_wait';
 
-// The whole run stays under ten minutes; the soak gets what the rest leaves.
-const BUDGET_MS = 9.5 * 60_000;
+// The whole run stays under fifteen minutes. The soak runs from the start, in
+// its own process on cores of its own, until its day is done or this budget ends.
+const BUDGET_MS = 14.5 * 60_000;
 const SOAK_CLEANUP_MS = 25_000;
+const cores = coreSets();
 
 const started = Date.now();
 const stamp = (what: string) => console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${what}`);
+const loadAverage = () => `load average ${os.loadavg().map((l) => l.toFixed(2)).join(', ')}`;
 
 function runSoakProcess(options: SoakOptions): Promise<SoakResult | { error: string }> {
   const resultPath = path.join(os.tmpdir(), `coppernip-soak-${process.pid}.json`);
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'soak.ts'), JSON.stringify(options), resultPath], {
+    const [command, args] = onCores(cores?.soak, process.execPath, [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'soak.ts'),
+      JSON.stringify(options),
+      resultPath,
+    ]);
+    const child = spawn(command, args, {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
     });
+    // A bench that fails leaves no soak behind.
+    const stop = () => child.kill();
+    process.on('exit', stop);
+    child.on('exit', () => process.off('exit', stop));
     child.on('exit', (code) => {
       try {
         resolve(code === 0 ? (JSON.parse(readFileSync(resultPath, 'utf8')) as SoakResult) : { error: `exit ${code}` });
@@ -46,13 +61,22 @@ function runSoakProcess(options: SoakOptions): Promise<SoakResult | { error: str
 }
 
 async function main(): Promise<void> {
-  stamp('building the app and the floor');
+  stamp(`building the app and the floor; ${loadAverage()}`);
   buildApp();
   buildFloor();
+  // Builds use every core; from here on the bench, its backends and workers keep to theirs.
+  if (cores) pinThisProcess(cores.bench);
+  stamp(cores ? `cores: bench ${cores.bench}, measured browser ${cores.browser}, soak ${cores.soak}` : 'nothing pinned (no taskset, or too few cores)');
 
+  const soakPromise = runSoakProcess({
+    staticDir: APP_DIST,
+    deadline: started + BUDGET_MS - SOAK_CLEANUP_MS,
+    polls: 28_800,
+    credits: 24,
+  });
   const appServer = await startBackend(APP_DIST);
   const floorServer = await startBackend(FLOOR_DIST);
-  const browser = await launchChromium();
+  const browser = await launchChromium(cores?.browser);
   const version = browser.version();
   try {
     const app: Target = { name: 'app', url: appServer.url, dist: APP_DIST, ready: 'input[aria-label="Your ID"]' };
@@ -73,13 +97,7 @@ async function main(): Promise<void> {
     stamp('the index page and a balance poll with 1,000 slow sockets held, and idle');
     const slowClients = await measureSlowClients(APP_DIST);
 
-    stamp('idle polling, renders and money latency, with the stream and without; the soak alongside in its own process');
-    const soakPromise = runSoakProcess({
-      staticDir: APP_DIST,
-      deadline: started + BUDGET_MS - SOAK_CLEANUP_MS,
-      polls: 28_800,
-      credits: 24,
-    });
+    stamp('idle polling, renders and money latency, with the stream and without');
     // Side by side, each page on a backend of its own: with the stream, and with it switched off.
     const liveBackend = await startBackend(APP_DIST);
     const pollingBackend = await startBackend(APP_DIST, { balanceEvents: false });
@@ -97,12 +115,14 @@ async function main(): Promise<void> {
 
     const measurements: Measurements = { startup, phoneStartup, returningStart, bytes, frames, live, livePolling, manyStreams, flood, slowClients, soak };
     const table = rows(measurements);
-    console.log(`\n${formatTable(table)}\n`);
+    console.log(`\n${formatTable(table)}\n\n${loadAverage()} at the end; ${(Date.now() - started) / 1000} s\n`);
     const results = {
       date: new Date().toISOString(),
       chromium: version,
       node: process.version,
       cpus: os.cpus().length,
+      cores: cores ?? null,
+      loadAverage: os.loadavg(),
       seconds: (Date.now() - started) / 1000,
       table,
       ...measurements,

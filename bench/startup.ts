@@ -65,8 +65,17 @@ function medianPhases(runs: readonly Phases[]): Phases {
   return result;
 }
 
+interface ColdStart {
+  readyAt: number;
+  /** The page's first contentful paint. */
+  fcpAt: number;
+  phases: Phases;
+}
+
+const READ_FCP = "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN";
+
 /** Navigation start to the first frame showing the ready element, cold cache, slowed CPU (and network, when given). */
-export async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<{ readyAt: number; phases: Phases }> {
+export async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<ColdStart> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -77,7 +86,7 @@ export async function coldStart(browser: Browser, target: Target, network?: Netw
     await page.waitForFunction('window.__bench && window.__bench.readyAt > 0', null, { polling: 100, timeout: 120_000 });
     const state = (await page.evaluate(READ_PROBE)) as ProbeState;
     const phases = phasesOf((await page.evaluate(READ_PHASE_ENDS)) as Record<string, number>);
-    return { readyAt: state.readyAt, phases };
+    return { readyAt: state.readyAt, fcpAt: (await page.evaluate(READ_FCP)) as number, phases };
   } finally {
     await context.close();
   }
@@ -85,84 +94,113 @@ export async function coldStart(browser: Browser, target: Target, network?: Netw
 
 export interface PairPlan {
   network?: NetworkProfile;
-  /** Pairs always run, whatever the spread. */
+  /** Pairs always run, whatever the interval. */
   minPairs: number;
-  /** Stop here (or at the time budget) even if the spread is still wide. */
+  /** Stop here (or at the time budget) even if the verdict is still open. */
   maxPairs: number;
   budgetMs: number;
-  /** Stop once the interquartile range of the per-pair ratios is below this. */
-  targetIqr: number;
+  /** The goal the verdict is on: app / floor at most this. */
+  goal: number;
+  /** Stop once the ratio's 95% interval is at most this wide and on one side of the goal. */
+  targetWidth: number;
+  /** A discarded load of each side before each pair. */
+  warmUpPerPair: boolean;
 }
 
-export const LOOPBACK_PLAN: PairPlan = { minPairs: 8, maxPairs: 40, budgetMs: 75_000, targetIqr: 0.05 };
-export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 8, maxPairs: 30, budgetMs: 150_000, targetIqr: 0.05 };
-export const RETURNING_PLAN = { network: PHONE_NETWORK, minPairs: 6, maxPairs: 20, budgetMs: 60_000, targetIqr: 0.05 } satisfies PairPlan;
+// Budgets that fit the whole bench in fifteen minutes with the soak beside it.
+// On loopback a pair is cheap and each gets its discarded loads; on the phone
+// network a load takes seconds, and the time goes to more pairs instead.
+export const LOOPBACK_PLAN: PairPlan = { minPairs: 12, maxPairs: 60, budgetMs: 140_000, goal: 1, targetWidth: 0.1, warmUpPerPair: true };
+export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 10, maxPairs: 40, budgetMs: 200_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
 
-export interface StartupResult {
-  network: string;
+export type Verdict = 'pass' | 'miss' | 'unsettled';
+
+/** On the interval, not the point: pass when all of it is within the goal, miss when all of it is beyond. */
+export function verdictOf([low, high]: readonly [number, number], goal: number): Verdict {
+  if (high <= goal) return 'pass';
+  if (low > goal) return 'miss';
+  return 'unsettled';
+}
+
+/** Per-pair ratios of one figure, app over floor. */
+export interface RatioFigure {
   appMs: number[];
   floorMs: number[];
-  /** app / floor, one per pair. */
   ratios: number[];
   appMedian: number;
   floorMedian: number;
+  /** Median of the per-pair ratios. */
+  ratio: number;
+  ratioIqr: number;
+  /** 95% confidence interval of that median: the verdict reads it. */
+  ratioInterval: [number, number];
+}
+
+function ratioFigure(appMs: number[], floorMs: number[]): RatioFigure {
+  const ratios = appMs.map((a, i) => a / floorMs[i]!);
+  return {
+    appMs,
+    floorMs,
+    ratios,
+    appMedian: median(appMs),
+    floorMedian: median(floorMs),
+    ratio: median(ratios),
+    ratioIqr: iqr(ratios),
+    ratioInterval: medianInterval(ratios),
+  };
+}
+
+export interface StartupResult extends RatioFigure {
+  network: string;
+  goal: number;
+  /** First contentful paint, from the same loads. */
+  firstPaint: RatioFigure;
   /** Medians of the cold starts' phases (see PHASE_ENDS). */
   appPhases: Phases;
   floorPhases: Phases;
-  /** Median of the per-pair ratios: the verdict is on this. */
-  ratio: number;
-  ratioIqr: number;
-  /** 95% confidence interval of that median: how far another run's figure may move. */
-  ratioInterval: [number, number];
-  /** The spread fell under the target before the pair or time limit. */
+  /** The interval came within the target width, on one side of the goal, before the pair or time limit. */
   settled: boolean;
   seconds: number;
 }
 
 /**
  * App and floor alternate (ABBA), and each pair gives one ratio, so that drift
- * on a noisy machine hits both sides of a ratio alike. Pairs are added until
- * the ratios' spread is under the target, within the plan's limits.
+ * on a noisy machine hits both sides of a ratio alike. Each pair starts with a
+ * discarded load of each side, so that neither measured load is the first
+ * after the other's (or after whatever the machine did meanwhile). Pairs are
+ * added until the ratio's interval settles the verdict, within the plan's limits.
  */
 export async function measureStartup(browser: Browser, app: Target, floor: Target, plan: PairPlan): Promise<StartupResult> {
   const started = Date.now();
-  await coldStart(browser, app, plan.network);
-  await coldStart(browser, floor, plan.network);
-  const appMs: number[] = [];
-  const floorMs: number[] = [];
-  const ratios: number[] = [];
-  const phases = new Map<Target, Phases[]>([
+  const runs = new Map<Target, ColdStart[]>([
     [app, []],
     [floor, []],
   ]);
   let settled = false;
   for (let i = 0; i < plan.maxPairs; i++) {
     const order = i % 2 === 0 ? [app, floor] : [floor, app];
-    const pair = new Map<Target, number>();
-    for (const target of order) {
-      const run = await coldStart(browser, target, plan.network);
-      pair.set(target, run.readyAt);
-      phases.get(target)!.push(run.phases);
-    }
-    appMs.push(pair.get(app)!);
-    floorMs.push(pair.get(floor)!);
-    ratios.push(pair.get(app)! / pair.get(floor)!);
-    if (ratios.length < plan.minPairs) continue;
-    settled = iqr(ratios) < plan.targetIqr;
+    if (plan.warmUpPerPair || i === 0) for (const target of order) await coldStart(browser, target, plan.network);
+    for (const target of order) runs.get(target)!.push(await coldStart(browser, target, plan.network));
+    if (i + 1 < plan.minPairs) continue;
+    const interval = medianInterval(runs.get(app)!.map((r, k) => r.readyAt / runs.get(floor)![k]!.readyAt));
+    settled = interval[1] - interval[0] <= plan.targetWidth && verdictOf(interval, plan.goal) !== 'unsettled';
     if (settled || Date.now() - started > plan.budgetMs) break;
   }
+  const appRuns = runs.get(app)!;
+  const floorRuns = runs.get(floor)!;
   return {
     network: plan.network?.name ?? 'loopback',
-    appMs,
-    floorMs,
-    ratios,
-    appMedian: median(appMs),
-    floorMedian: median(floorMs),
-    appPhases: medianPhases(phases.get(app)!),
-    floorPhases: medianPhases(phases.get(floor)!),
-    ratio: median(ratios),
-    ratioIqr: iqr(ratios),
-    ratioInterval: medianInterval(ratios),
+    goal: plan.goal,
+    ...ratioFigure(
+      appRuns.map((r) => r.readyAt),
+      floorRuns.map((r) => r.readyAt),
+    ),
+    firstPaint: ratioFigure(
+      appRuns.map((r) => r.fcpAt),
+      floorRuns.map((r) => r.fcpAt),
+    ),
+    appPhases: medianPhases(appRuns.map((r) => r.phases)),
+    floorPhases: medianPhases(floorRuns.map((r) => r.phases)),
     settled,
     seconds: (Date.now() - started) / 1000,
   };

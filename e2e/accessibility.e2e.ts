@@ -162,7 +162,9 @@ test.describe('the signed-in screens', () => {
     await pauseClock(page);
     await page.clock.runFor(3000);
     await expect(page.getByRole('img', { name: 'Your balance: $15.00 Coppernip Bucks' })).toBeVisible();
-    await page.clock.runFor(10); // the money event is delivered on a 0 ms timer
+    // The money event comes on a 0 ms timer; the overlay and the announcement
+    // after the bounce's first frame.
+    await page.clock.runFor(40);
     await expect(page.getByTestId('money-overlay')).toBeVisible();
     await expect(page.getByTestId('announcer')).toHaveText('You got $2.50! You now have $15.00.');
     await expectNoViolations(page, { clockPaused: true });

@@ -23,7 +23,8 @@ test('the figure bounces and the "+$" notice rises and fades, frame by frame', a
   backend.credit(2);
   await page.clock.runFor(3000); // the next poll
   await expect(balanceFigure(page)).toHaveText('$2.00'); // the bounce starts with it
-  await page.clock.runFor(1); // the money event arrives, and the notice starts
+  // The money event arrives; the notice starts once the bounce's first frame is drawn.
+  await page.clock.runFor(40);
   await expect(page.getByTestId('money-overlay')).toBeVisible();
 
   // 300 ms in: the figure's growth is at its height (30 %), the notice 12 % of its way.

@@ -119,7 +119,8 @@ test('a balance beyond belief changes nothing; the largest believed one and its 
 
   const overlay = page.getByTestId('money-overlay');
   await expect(balanceFigure(page)).toHaveText('$1000000000000.00');
-  await page.clock.runFor(10); // the money event is delivered on a 0 ms timer
+  // The money event comes on a 0 ms timer, the notice after the bounce's first frame.
+  await page.clock.runFor(40);
   await expect(overlay).toHaveText(/\+\$999999999995\.00$/);
   for (const shown of [balanceFigure(page), overlay.getByText(/^\+\$/)]) {
     const box = (await shown.boundingBox())!;

@@ -32,7 +32,8 @@ async function celebrateOnClock(page: Page, backend: { url: string; child: { id:
   const playsBefore = await page.evaluate(() => (window as unknown as { plays: number }).plays);
   await page.clock.runFor(3000);
   await expect(balanceFigure(page)).toHaveText('$7.50');
-  await page.clock.runFor(10); // the money event is delivered on a 0 ms timer
+  // The money event comes on a 0 ms timer, the notice after the bounce's first frame.
+  await page.clock.runFor(40);
   await expect(page.getByTestId('money-overlay')).toBeVisible();
   return { playsBefore };
 }

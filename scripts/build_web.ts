@@ -7,6 +7,7 @@ import { expoExport } from './expo_export';
 import { linkManifest, writeManifestAndIcons, writeServiceWorker } from './installable_app';
 import { filesUnder, precompress } from './precompress';
 import { inputsHash, writeStamp } from './web_build_stamp';
+import { addSplash } from './web_splash';
 
 export interface BuildOptions {
   /** Absolute, or a path meaning the page's own origin (checked again at start-up). */
@@ -28,6 +29,7 @@ export function buildWeb({
   const progress = process.env.COPPERNIP_BUILD_PROGRESS === '1';
   expoExport({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: baseUrl, ...TREE_SHAKING }, name: 'web build', progress });
   preloadFonts(path.resolve(root, outDir));
+  addSplash(path.resolve(root, outDir), firstScreenFonts(path.resolve(root, outDir)).find((url) => APP_FONT.test(url)));
   makeInstallable(path.resolve(root, outDir));
   // Last: index.html has just been rewritten.
   precompress(path.resolve(root, outDir));
@@ -44,13 +46,17 @@ function makeInstallable(distDir: string): void {
 
 // Fonts the first screen draws with. The app asks for them only once its script
 // has run; a preload hint lets the browser fetch them alongside the script.
-const FIRST_SCREEN_FONTS = [/\/Fredoka_400Regular\.[0-9a-f]+\.ttf$/, /\/material_icons\.[0-9a-f]+\.ttf$/];
+const APP_FONT = /\/Fredoka_400Regular\.[0-9a-f]+\.ttf$/;
+const FIRST_SCREEN_FONTS = [APP_FONT, /\/material_icons\.[0-9a-f]+\.ttf$/];
 
-export function preloadFonts(distDir: string): void {
-  const fonts = filesUnder(path.join(distDir, 'assets'))
+function firstScreenFonts(distDir: string): string[] {
+  return filesUnder(path.join(distDir, 'assets'))
     .map((file) => '/' + path.relative(distDir, file).split(path.sep).join('/'))
     .filter((url) => FIRST_SCREEN_FONTS.some((pattern) => pattern.test(url)));
-  const links = fonts.map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin>`);
+}
+
+export function preloadFonts(distDir: string): void {
+  const links = firstScreenFonts(distDir).map((url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin>`);
   const indexFile = path.join(distDir, 'index.html');
   const html = readFileSync(indexFile, 'utf8');
   writeFileSync(indexFile, html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`));

@@ -1,5 +1,6 @@
-// Writes the app icon, splash mark, Android notification icon and web favicon,
-// all drawn from the piggy-bank mark the app shows (the "savings" glyph of
+// Writes the app icon, splash mark, Android notification icon, web favicon and
+// the web page's splash mark (an SVG the page draws before any script), all drawn
+// from the piggy-bank mark the app shows (the "savings" glyph of
 // assets/fonts/material_icons.ttf): `npx tsx scripts/make_app_images.ts`.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { GLYPH_MAP, ICON_FONT_PATH } from './make_icon_font';
 
 const ROOT = path.resolve(__dirname, '..');
 export const IMAGES_DIR = path.join(ROOT, 'assets', 'images');
+export const SPLASH_MARK_SVG = path.join(IMAGES_DIR, 'splash_mark.svg');
 const MARK = String.fromCodePoint(GLYPH_MAP.savings!);
 
 interface AppImage {
@@ -83,7 +85,27 @@ export async function renderAppImages(): Promise<Map<string, Buffer>> {
   }
 }
 
+/**
+ * The mark as an SVG outline, in the icon font's own units (its em box is the
+ * view box; fonts count y upwards, SVG downwards). Coloured by `currentColor`.
+ */
+export async function markSvg(): Promise<string> {
+  const hb = await import('harfbuzzjs');
+  const data = readFileSync(ICON_FONT_PATH);
+  const face = new hb.Face(new hb.Blob(data.buffer.slice(data.byteOffset, data.byteOffset + data.length)));
+  const font = new hb.Font(face);
+  const glyph = font.nominalGlyph(GLYPH_MAP.savings!);
+  if (glyph === undefined) throw new Error('The icon font has no "savings" glyph');
+  const em = face.upem;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${em} ${em}">` +
+    `<path transform="matrix(1 0 0 -1 0 ${em})" fill="currentColor" d="${font.glyphToPath(glyph)}"/></svg>\n`
+  );
+}
+
 async function write(): Promise<void> {
+  writeFileSync(SPLASH_MARK_SVG, await markSvg());
+  console.log(`${path.relative(ROOT, SPLASH_MARK_SVG)}`);
   for (const [file, png] of await renderAppImages()) {
     const target = path.join(IMAGES_DIR, file);
     mkdirSync(path.dirname(target), { recursive: true });

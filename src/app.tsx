@@ -1,12 +1,13 @@
 // The one face alone: the package's index would export all five.
 import { Fredoka_400Regular } from '@expo-google-fonts/fredoka/400Regular';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Appbar, PaperProvider, adaptNavigationTheme } from './ui/paper';
-import { createElement } from 'react';
-import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createElement, useLayoutEffect } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AnnouncerProvider } from './accessibility/announcer';
 import { paperSettings } from './theme/icons';
@@ -14,6 +15,7 @@ import { BANNER_LANDMARK } from './accessibility/accessibility_platform';
 import { ROOT_LINKING } from './shell/linking';
 import type { RootStackParamList } from './shell/navigation';
 import { NoticeProvider } from './shell/notice';
+import { hideSplash } from './shell/splash';
 import { ReduceMotionProvider } from './accessibility/reduce_motion';
 import { Heading, useHeadingOnMount } from './accessibility/screen_heading';
 import type * as HomeModule from './screens/home_screen';
@@ -30,8 +32,13 @@ const navigationTheme = {
   ) as typeof DefaultTheme.fonts,
 };
 
-/** The one face the theme uses; start-up begins loading it before anything else. */
-export const APP_FONTS = { Fredoka_400Regular };
+/**
+ * The one face the theme uses, and the icons' font: start-up begins loading both
+ * before anything else, and the first screen waits for them, so that its first
+ * frame already has its icons (an icon whose font is not loaded draws nothing,
+ * then renders again once it is).
+ */
+export const APP_FONTS = { Fredoka_400Regular, ...MaterialIcons.font };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,8 +53,20 @@ const transactionsScreen = () => (require('./screens/transactions_screen') as ty
 /** Login while nobody is signed in, home once a child is. */
 export function SessionGate() {
   const authService = useWatchedAuthService();
+  // The first screen is in the page: the start-up splash over it goes before
+  // the frame that draws the screen.
+  useLayoutEffect(hideSplash, []);
   return createElement(authService.signedInChildId === undefined ? loginScreen() : homeScreen());
 }
+
+// Phones know their insets before the first frame; a browser's are measured
+// once the page is drawn, and until then there are none. Without a first value
+// the provider would draw nothing until that measurement.
+const { width, height } = Dimensions.get('window');
+const INITIAL_METRICS: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width, height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** The history exists only while a child is signed in, so signing out (or Forward after it) cannot show it. */
 function RootStack() {
@@ -83,8 +102,9 @@ export function CoppernipChildApp() {
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   if (!fontsLoaded && !fontError) return null;
   return (
-    <PaperProvider theme={theme} settings={paperSettings}>
-      <SafeAreaProvider>
+    // Outside Paper's provider, which would otherwise add (and measure) a second one.
+    <SafeAreaProvider initialMetrics={INITIAL_METRICS}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <ReduceMotionProvider>
           <AnnouncerProvider>
             <NoticeProvider>
@@ -98,8 +118,8 @@ export function CoppernipChildApp() {
             </NoticeProvider>
           </AnnouncerProvider>
         </ReduceMotionProvider>
-      </SafeAreaProvider>
-    </PaperProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

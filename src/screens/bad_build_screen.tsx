@@ -1,10 +1,13 @@
 import { registerRootComponent } from 'expo';
+import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hideSplash } from '../shell/splash';
 import { SCHEME_COLORS } from '../theme/theme_colors.generated';
 
 /** All the app shows when its build settings are refused: what is wrong, in plain words. */
 function BadBuildScreen({ message }: { message: string }) {
+  useLayoutEffect(hideSplash, []);
   return (
     <View style={styles.page} accessible accessibilityRole="alert" testID="bad-build-screen">
       <Text style={styles.text}>{message}</Text>

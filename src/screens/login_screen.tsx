@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text, TextInput } from '../ui/paper';
+import { Icon, Text } from '../ui/paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CHA_CHING_ASSET } from '../config/sound_assets';
-import { HIDDEN_FROM_READERS } from '../accessibility/hidden_from_readers';
 import { MAIN_LANDMARK } from '../accessibility/accessibility_platform';
 import { useNotice } from '../shell/notice';
 import { Heading, useScreenHeading } from '../accessibility/screen_heading';
@@ -14,6 +13,7 @@ import { useAppTheme } from '../theme/theme';
 import { withTimeout } from '../utils/with_timeout';
 import { EnterButton } from './enter_button';
 import { useLinkedChildId } from './linked_child_id';
+import { LoginField } from './login_field';
 import { signInNotice } from './sign_in_notice';
 
 // A sound that is slow or missing must not keep the child from signing in.
@@ -25,17 +25,6 @@ const HELP_LINES = [
   "3. They'll see your ID \u2013 they can copy and send it to you",
   '4. Paste your ID here and enter your PIN',
 ].join('\n');
-
-// The field icons are decorations: Paper draws them as icon buttons, which
-// would add focus stops named by an icon-font glyph.
-const FIELD_DECORATION = {
-  ...HIDDEN_FROM_READERS,
-  forceTextInputFocus: false,
-  accessible: false,
-  focusable: false,
-  tabIndex: -1,
-  pointerEvents: 'none',
-} as const;
 
 const PIN_LENGTH = 6;
 
@@ -64,6 +53,7 @@ export function LoginScreen() {
   const showNotice = useNotice();
   const [idText, setIdText] = useState('');
   const [pinText, setPinText] = useState('');
+  const onPinChange = useCallback((text: string) => setPinText((previous) => editPin(previous, text)), []);
   useLinkedChildId(setIdText);
   const headingRef = useScreenHeading();
   const shown = useRef(true);
@@ -116,33 +106,28 @@ export function LoginScreen() {
           <Heading ref={headingRef} style={[theme.fonts.headlineLarge, styles.title, { color: primary }]}>
             Coppernip
           </Heading>
-          <TextInput
-            mode="outlined"
+          <LoginField
             label="Your ID"
-            accessibilityLabel="Your ID"
+            icon="location-history"
+            helper="Ask your parent for your ID"
             value={idText}
             onChangeText={setIdText}
             autoCapitalize="none"
             autoCorrect={false}
-            left={<TextInput.Icon icon="location-history" color={primary} {...FIELD_DECORATION} />}
           />
-          <HelperText type="info" numberOfLines={2} style={styles.helper}>
-            Ask your parent for your ID
-          </HelperText>
-          <TextInput
-            mode="outlined"
-            label="PIN"
-            accessibilityLabel="PIN"
-            value={pinText}
-            onChangeText={(text) => setPinText((previous) => editPin(previous, text))}
-            secureTextEntry
-            keyboardType="number-pad"
-            inputMode="numeric"
-            returnKeyType="done"
-            onSubmitEditing={() => void signIn()}
-            left={<TextInput.Icon icon="lock" color={primary} {...FIELD_DECORATION} />}
-            style={styles.pin}
-          />
+          <View style={styles.pin}>
+            <LoginField
+              label="PIN"
+              icon="lock"
+              value={pinText}
+              onChangeText={onPinChange}
+              secureTextEntry
+              keyboardType="number-pad"
+              inputMode="numeric"
+              returnKeyType="done"
+              onSubmitEditing={() => void signIn()}
+            />
+          </View>
           <EnterButton busy={authService.loginBusy} onPress={() => void signIn()} />
           <View style={[styles.help, { backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface }]}>
             <View style={styles.helpHeading}>
@@ -166,7 +151,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 32 },
   centre: { alignItems: 'center' },
   title: { marginTop: 16, marginBottom: 40, fontWeight: '700', textAlign: 'center' },
-  helper: { paddingHorizontal: 12 },
   pin: { marginTop: 16 },
   help: { marginTop: 24, borderRadius: 12, padding: 16 },
   helpHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },

@@ -8,6 +8,7 @@ import { playWithoutWaiting, type PlatformAudio } from '../services/sound/platfo
 import { useServices, useWatchedAuthService } from '../shell/services_context';
 import { clockTime } from '../utils/clock_time';
 import { parseDecimalAmount } from '../utils/decimal_amount';
+import { afterNextPaint } from '../utils/after_next_paint';
 import { nextAllowanceLine } from '../utils/next_allowance_line';
 import { twoDecimalText } from '../utils/two_decimal_text';
 import { celebrationHaptic, PRELOAD_SOUND_WHEN_SHOWN } from './celebration_feedback';
@@ -61,6 +62,7 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
   const { apiService } = authService;
   const announce = useAnnounce();
   const [poll, setPoll] = useState<PollView>({ balance: undefined, staleLine: undefined, nextAllowanceLine: undefined });
+  const shownPoll = useRef(poll);
   const [celebration, setCelebration] = useState<Celebration>({ celebrating: false, celebrationAmount: 0 });
   const soundPrimed = useRef(false);
 
@@ -76,21 +78,33 @@ export function useBalancePoller(): { poll: PollView; celebration: Celebration; 
       // The line is told once as it appears, not again while it stays.
       if (view.staleLine !== undefined && !staleLineShown) announce(view.staleLine);
       staleLineShown = view.staleLine !== undefined;
-      // A poll that changes nothing renders nothing.
-      setPoll((shown) => (shown.balance === view.balance && shown.staleLine === view.staleLine && shown.nextAllowanceLine === view.nextAllowanceLine ? shown : view));
+      // A poll that changes nothing renders nothing, and sets nothing: React keeps
+      // every update it skipped in the hook's queue until the next render, so a
+      // day of unchanged polls would pile up there.
+      const shown = shownPoll.current;
+      const same =
+        shown.balance === view.balance && shown.staleLine === view.staleLine && shown.nextAllowanceLine === view.nextAllowanceLine;
+      if (same) return;
+      shownPoll.current = view;
+      setPoll(view);
     };
     const onMoney = (event: MoneyEvent) => {
       // The history, when open above the home screen, reloads on it.
       services.moneyEvents.publish(event);
       const amount = parseDecimalAmount(event.amount ?? '0');
-      // The new figure and its bounce are already on screen: the overlay and the
-      // announcement render at a lower priority, in slices between frames.
-      startTransition(() => {
-        setCelebration({ celebrating: true, celebrationAmount: amount });
-        announce(moneyAnnouncement(amount, poller.currentBalance));
-      });
       playWithoutWaiting(services.platformAudio);
       celebrationHaptic();
+      // The new figure starts its bounce in this frame; the overlay and the
+      // announcement render once that frame is painted, at a lower priority, in
+      // slices between frames: work that shared one frame made it long enough
+      // to see on a slow phone's browser.
+      afterNextPaint(() => {
+        if (!shown) return;
+        startTransition(() => {
+          setCelebration({ celebrating: true, celebrationAmount: amount });
+          announce(moneyAnnouncement(amount, poller.currentBalance));
+        });
+      });
       setTimeout(() => {
         if (shown) setCelebration((c) => ({ ...c, celebrating: false }));
       }, CELEBRATION_MS);

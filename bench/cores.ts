@@ -1,0 +1,45 @@
+// Which cores each part of the bench runs on. The measured browser gets cores
+// of its own, so that the backend, the bench and the soak beside it never take
+// its turn; without taskset, or on a small machine, nothing is pinned.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface CoreSets {
+  /** The bench itself, its backends and their workers. */
+  bench: string;
+  /** The browser that is measured. */
+  browser: string;
+  /** The soak's own process, backend and browser. */
+  soak: string;
+}
+
+const haveTaskset = () => spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
+
+export function coreSets(cpus = os.availableParallelism()): CoreSets | undefined {
+  if (cpus < 11 || !haveTaskset()) return undefined;
+  return { bench: '0-2', browser: '3-6', soak: '7-10' };
+}
+
+/** Pins this process and every thread it has; what it starts later inherits the set. */
+export function pinThisProcess(cores: string): void {
+  const result = spawnSync('taskset', ['-a', '-p', '-c', cores, String(process.pid)], { stdio: 'ignore' });
+  if (result.status !== 0) throw new Error(`taskset could not pin the bench to cores ${cores}`);
+}
+
+/** A command line that runs `command` on `cores` (as is, when there are none). */
+export function onCores(cores: string | undefined, command: string, args: string[]): [string, string[]] {
+  return cores ? ['taskset', ['-c', cores, command, ...args]] : [command, args];
+}
+
+/**
+ * An executable that starts `executable` on `cores`, for launchers that take a
+ * path and arguments (Playwright): every process the browser forks inherits the set.
+ */
+export function pinnedExecutable(executable: string, cores: string): string {
+  const wrapper = path.join(os.tmpdir(), `coppernip-bench-${process.pid}-${cores}.sh`);
+  writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c ${cores} '${executable.replace(/'/g, `'\\''`)}' "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}

@@ -21,6 +21,8 @@ import { CHROMIUM_ARGS, PHONE, signIn } from './phone';
 test.describe.configure({ mode: 'serial' });
 // Two browsers and a server in a namespace on a loaded machine.
 test.setTimeout(120_000);
+// A worker's install fetches the whole build: seconds on a loaded machine.
+const WORKER_WAIT_MS = 30_000;
 
 // COPPERNIP_SCREENSHOTS=docs refreshes the README's pictures from this run.
 const SHOTS = process.env.COPPERNIP_SCREENSHOTS === 'docs' ? path.resolve(__dirname, '..', 'docs') : path.resolve(__dirname, '..', 'test-results');
@@ -143,7 +145,7 @@ test.describe('a phone with the family certificate', () => {
     expect(JSON.parse(manifest.data)).toMatchObject({ name: 'Coppernip', display: 'standalone', start_url: '/' });
     // The worker is installed once the first screen is up; installability waits for it.
     await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors).toEqual([]);
+    await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors, { timeout: WORKER_WAIT_MS }).toEqual([]);
   });
 
   test('takes a new build whole, at the launch after the one that found it', async () => {
@@ -159,7 +161,7 @@ test.describe('a phone with the family certificate', () => {
     await finding.goto(`${origin}/`);
     // This launch still runs the old build, page and files, while the new one installs beside it.
     expect(await buildOf(finding)).toBe('1');
-    await expect.poll(() => finding.evaluate(() => navigator.serviceWorker.getRegistration().then((found) => Boolean(found?.waiting)))).toBe(true);
+    await expect.poll(() => finding.evaluate(() => navigator.serviceWorker.getRegistration().then((found) => Boolean(found?.waiting))), { timeout: WORKER_WAIT_MS }).toBe(true);
     // The launch ends; the new worker takes over once no page of the old build is left.
     const next = await context.newPage();
     const workers = new Map<string, { scriptURL: string; status: string }>();
@@ -168,7 +170,7 @@ test.describe('a phone with the family certificate', () => {
     await cdp.send('ServiceWorker.enable');
     await finding.close();
     const states = () => [...workers.values()].filter((worker) => worker.scriptURL === `${origin}/sw.js`).map((worker) => worker.status);
-    await expect.poll(() => states().includes('activated') && !states().includes('installed')).toBe(true);
+    await expect.poll(() => states().includes('activated') && !states().includes('installed'), { timeout: WORKER_WAIT_MS }).toBe(true);
 
     await next.goto(`${origin}/`);
     expect(await buildOf(next)).toBe('2');

@@ -176,3 +176,76 @@ test('a large amount asks again on a page of its own; "Go back" keeps what was t
   expect(backend.server.store.child(backend.child.id)?.balance).toBe(101_000);
   await context.close();
 });
+
+test.describe('a refused sign-in or setup comes back by a redirect', () => {
+  /** Every POST of the page and every resubmission dialog, in order. */
+  function sends(page: Page): string[] {
+    const sent: string[] = [];
+    page.on('request', (request) => void (request.method() === 'POST' && sent.push(new URL(request.url()).pathname)));
+    page.on('dialog', (dialog) => void dialog.dismiss().then(() => sent.push('a dialog')));
+    return sent;
+  }
+
+  test('a reload of a refused sign-in sends nothing and counts nothing; the lock still tells the wait', async ({ browser, backend }) => {
+    const { context } = await signedInParent(browser, backend);
+    // A browser the page does not know: its wrong passphrases go to the shared count.
+    const stranger = await browser.newContext(PHONE);
+    const page = await stranger.newPage();
+    const sent = sends(page);
+    await page.goto(`${backend.url}/parent/`);
+    const passphrase = page.getByLabel('Passphrase');
+    const signIn = async (typed: string, error: string) => {
+      await passphrase.fill(typed);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(passphrase).toHaveAccessibleDescription(error);
+      await expect(passphrase).toHaveValue('');
+      await expect(passphrase).toBeFocused();
+      expect(page.url()).not.toContain(encodeURIComponent(typed));
+    };
+
+    for (let i = 0; i < 4; i++) await signIn(`wrong guess ${i}`, 'Wrong passphrase. Try again.');
+    await expectAxeClean(page, 'a refused sign-in');
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('Parent sign-in');
+      await expect(page.locator('.error')).toHaveCount(0);
+    }
+    expect(sent).toHaveLength(4);
+
+    // The reloads counted nothing: the fifth wrong passphrase is the fifth, and only then is the page locked.
+    await signIn('wrong guess 4', 'Wrong passphrase. Try again.');
+    await signIn(PASSPHRASE, 'Too many wrong passphrases. Try again in 5 minutes.');
+    await expectAxeClean(page, 'a locked sign-in');
+    await page.reload();
+    await page.goBack();
+    await page.goForward();
+    expect(sent).toEqual(Array(6).fill('/parent/sign-in'));
+    await Promise.all([context.close(), stranger.close()]);
+  });
+
+  test('a refused setup shows its error under the field, keeps no passphrase, and a reload sends nothing', async ({ page, backend }) => {
+    const sent = sends(page);
+    const setupUrl = backend.server.parentSetupUrl()!;
+    await page.goto(setupUrl);
+    const again = page.getByLabel('Passphrase again');
+    await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
+    await again.fill('correct horse battery!');
+    await page.getByRole('button', { name: 'Save passphrase' }).click();
+
+    await expect(again).toHaveAccessibleDescription('The two passphrases differ; type the same one twice');
+    await expect(page.getByLabel('Passphrase', { exact: true })).toHaveValue('');
+    await expect(again).toHaveValue('');
+    expect(page.url()).not.toMatch(/horse/);
+    await expectAxeClean(page, 'a refused setup');
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Choose a passphrase');
+    await expect(page.locator('.error')).toHaveCount(0);
+    expect(sent).toEqual(['/parent/setup']);
+
+    // The link still works.
+    await page.getByLabel('Passphrase', { exact: true }).fill(PASSPHRASE);
+    await again.fill(PASSPHRASE);
+    await page.getByRole('button', { name: 'Save passphrase' }).click();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('My Children');
+  });
+});

@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { AddressInfo } from 'node:net';
 
+import { everyInterface } from '../every_interface';
 import { caDer, CRT_NAME, CRT_TYPE, MOBILECONFIG_NAME, MOBILECONFIG_TYPE, mobileconfig } from './certificate_files';
 import { certificatePageHtml } from './certificate_page_html';
 import type { x509 } from './x509';
@@ -56,7 +57,7 @@ export async function startCertificatePage(options: CertificatePageOptions): Pro
   app.setNotFoundHandler(async (request, reply) => reply.code(307).header('location', httpsOrigin(request) + request.url).send());
 
   try {
-    await app.listen({ host: options.listenHost ?? '::', port: options.port });
+    await app.listen({ host: options.listenHost ?? (await everyInterface()), port: options.port });
   } catch (error) {
     await app.close();
     throw error;

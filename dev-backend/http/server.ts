@@ -16,6 +16,7 @@ import { isBusyError, isDiskFullError } from '../store/database_file';
 import { SignInLimiter } from '../guards/sign_in_limiter';
 import { CHILD_ID_KIND, CHILD_ID_POLICY, DEVICE_KIND, DEVICE_POLICY, SignInLimits } from '../store/sign_in_limits';
 import { DEFAULT_STATIC_DIR } from '../paths';
+import { everyInterface } from '../every_interface';
 import { portFromEnv } from '../settings';
 import { PinCheckGate } from '../guards/pin_check_gate';
 import { UnknownIdCounts } from '../guards/unknown_id_counts';
@@ -256,7 +257,8 @@ function buildServer(options: ServerOptions, mount: (parts: MountParts) => void)
 export async function startHttpServer(options: StartOptions, mount: (parts: MountParts) => void = () => {}): Promise<HttpServer> {
   const { app, store } = buildServer(options, mount);
   try {
-    await app.listen({ host: options.https ? (options.https.listenHost ?? '::') : HOST, port: options.port ?? portFromEnv() });
+    const host = options.https ? (options.https.listenHost ?? (await everyInterface())) : HOST;
+    await app.listen({ host, port: options.port ?? portFromEnv() });
   } catch (error) {
     await app.close();
     throw error;

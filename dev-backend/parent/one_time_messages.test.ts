@@ -94,8 +94,11 @@ describe('what a page shows once after a change', () => {
     const done = /name="done" value="([^"]+)"/.exec(signIn.html)?.[1];
     expect(done).toBeDefined();
     const wrong = await stale.post('/parent/sign-in', { passphrase: 'not the passphrase', done: done! });
-    expect(wrong.status).toBe(401);
-    expect(wrong.html).toContain(`name="done" value="${done}"`);
+    expect([wrong.status, wrong.location]).toEqual([303, expect.stringMatching(/^\/parent\/\?done=[\w-]{22}$/)]);
+    expect(wrong.location).not.toContain(done);
+    const refused = await stale.get(wrong.location!);
+    expect(textOf(refused.html, 'message warning')).toBe('You had been signed out, so your change was not saved. Sign in to see it again.');
+    expect(refused.html).toContain(`name="done" value="${done}"`);
 
     const signedIn = await stale.post('/parent/sign-in', { passphrase: 'correct horse battery', done: done! });
     expect(signedIn.location).toMatch(new RegExp(`^/parent/children/${sam.id}\\?done=[\\w-]{22}$`));

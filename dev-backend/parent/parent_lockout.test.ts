@@ -1,6 +1,6 @@
 import { runParentCommand } from '../cli/parent_cli';
 import { SERVER_TEST_LIMIT_MS, startTestServer, type TestServer } from '../test_support';
-import { ParentClient, PASSPHRASE, textOf } from '../test_support/parent_client';
+import { ParentClient, PASSPHRASE, refusal, textOf } from '../test_support/parent_client';
 
 jest.setTimeout(2 * SERVER_TEST_LIMIT_MS);
 
@@ -20,8 +20,8 @@ describe("the parent page's lock-out", () => {
 
   /** A browser that has never signed in guesses until the page locks. */
   const lockOut = async (browser = new ParentClient(server)) => {
-    for (let i = 0; i < 5; i++) expect((await browser.signIn(`wrong guess ${i}`)).status).toBe(401);
-    expect((await browser.signIn()).status).toBe(429);
+    for (let i = 0; i < 5; i++) expect(refusal(await browser.signIn(`wrong guess ${i}`))).toBe('Wrong passphrase. Try again.');
+    expect(refusal(await browser.signIn())).toMatch(/^Too many wrong passphrases\. Try again in /);
     return browser;
   };
 
@@ -44,6 +44,19 @@ describe("the parent page's lock-out", () => {
     expect((await new ParentClient(server).signIn(passphrase)).status).toBe(303);
   });
 
+  it('counts a refused sign-in once: its page, however often loaded again, counts nothing and shows the error once', async () => {
+    const stranger = new ParentClient(server);
+    const wrong = await stranger.signIn('wrong guess');
+    expect(refusal(wrong)).toBe('Wrong passphrase. Try again.');
+    expect(wrong.location).not.toMatch(/wrong|guess/);
+    for (let i = 0; i < 5; i++) {
+      const again = await stranger.get(wrong.location!);
+      expect([again.status, textOf(again.html, 'error')]).toEqual([200, undefined]);
+    }
+    for (let i = 1; i < 5; i++) expect(refusal(await stranger.signIn(`wrong guess ${i}`))).toBe('Wrong passphrase. Try again.');
+    expect(refusal(await stranger.signIn())).toBe('Too many wrong passphrases. Try again in 5 minutes.');
+  });
+
   it('says so when there was nothing to unlock', async () => {
     expect(await command('unlock', '--parent')).toEqual(['The parent page was not locked out.']);
     await lockOut();
@@ -59,7 +72,7 @@ describe("the parent page's lock-out", () => {
     // Kept through a sign-out.
     await phone.post('/parent/sign-out', {});
     const locked = await lockOut(phone);
-    expect(textOf((await locked.signIn()).html, 'error')).toBe('Too many wrong passphrases. Try again in 5 minutes.');
+    expect(refusal(await locked.signIn())).toBe('Too many wrong passphrases. Try again in 5 minutes.');
     expect((await new ParentClient(server).signIn()).status).toBe(303);
 
     // A stranger's guesses lock the browsers the page does not know, not the parent's own.

@@ -1,7 +1,7 @@
 import type { NewChild } from '../commands/parent_commands';
 import { startServer } from '../app/family_server';
 import { SERVER_TEST_LIMIT_MS, type TestServer } from '../test_support';
-import { ParentClient, parentWithSam, PASSPHRASE, textOf } from '../test_support/parent_client';
+import { ParentClient, parentWithSam, refusal, textOf } from '../test_support/parent_client';
 
 jest.setTimeout(SERVER_TEST_LIMIT_MS);
 
@@ -32,9 +32,11 @@ describe('the parent page', () => {
     expect(setUp.headers.getSetCookie()[0]).toMatch(/^coppernip_parent=[\w-]{43}; Path=\/parent; HttpOnly; SameSite=Strict; Max-Age=43200$/);
     expect(server.parentSetupUrl()).toBeUndefined();
 
-    const again = await new ParentClient(server).post('/parent/setup', { code, passphrase: 'another passphrase', again: 'another passphrase' });
-    expect(again.status).toBe(403);
-    expect((await new ParentClient(server).signIn('another passphrase')).status).toBe(401);
+    const late = new ParentClient(server);
+    const again = await late.post('/parent/setup', { code, passphrase: 'another passphrase', again: 'another passphrase' });
+    expect([again.status, again.location]).toEqual([303, '/parent/setup']);
+    expect((await late.get(again.location!)).status).toBe(403);
+    expect(refusal(await new ParentClient(server).signIn('another passphrase'))).toBe('Wrong passphrase. Try again.');
     expect((await new ParentClient(server).signIn()).status).toBe(303);
   });
 
@@ -112,25 +114,21 @@ describe('the parent page', () => {
     await parent.setUp();
     const stranger = new ParentClient(server);
     const guess = async (times: number) => {
-      for (let i = 0; i < times; i++) expect((await stranger.signIn(`wrong guess ${i}`)).status).toBe(401);
+      for (let i = 0; i < times; i++) expect(refusal(await stranger.signIn(`wrong guess ${i}`))).toBe('Wrong passphrase. Try again.');
     };
     await guess(5);
 
-    const locked = await stranger.post('/parent/sign-in', { passphrase: PASSPHRASE });
-    expect(locked.status).toBe(429);
-    expect(textOf(locked.html, 'error')).toBe('Too many wrong passphrases. Try again in 5 minutes.');
+    expect(refusal(await stranger.signIn())).toBe('Too many wrong passphrases. Try again in 5 minutes.');
     // Another server process on the same data sees the same lock.
     const other = await startServer({ dataDir: server.dataDir, port: 0, now: () => now });
     try {
-      expect((await new ParentClient(other).post('/parent/sign-in', { passphrase: PASSPHRASE })).status).toBe(429);
+      expect(refusal(await new ParentClient(other).signIn())).toBe('Too many wrong passphrases. Try again in 5 minutes.');
     } finally {
       await other.app.close();
     }
     now += 5 * 60 * 1000;
     await guess(5);
-    expect(textOf((await stranger.post('/parent/sign-in', { passphrase: PASSPHRASE })).html, 'error')).toBe(
-      'Too many wrong passphrases. Try again in 10 minutes.',
-    );
+    expect(refusal(await stranger.signIn())).toBe('Too many wrong passphrases. Try again in 10 minutes.');
     now += 10 * 60 * 1000;
     expect((await stranger.signIn()).status).toBe(303);
   });

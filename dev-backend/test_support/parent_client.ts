@@ -18,6 +18,16 @@ export function textOf(html: string, className: string): string | undefined {
   return match?.[1]?.replace(/&#x27;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
 }
 
+/**
+ * What a refused sign-in or setup came to: its redirect to its own page with a one-time key,
+ * and the error that page showed; `undefined` for anything else.
+ */
+export function refusal(reply: PageReply & { page: PageReply }, page = '/parent/'): string | undefined {
+  const key = new RegExp(`^${page.replace(/[/?]/g, '\\$&')}[?&]done=[\\w-]{22}$`);
+  if (reply.status !== 303 || !key.test(reply.location ?? '')) return undefined;
+  return textOf(reply.page.html, 'error');
+}
+
 export class ParentClient {
   formToken = '';
   /** False: forms go without the form token field at all. */
@@ -61,10 +71,10 @@ export class ParentClient {
     return reply;
   }
 
-  async signIn(passphrase = PASSPHRASE): Promise<PageReply> {
+  /** Signs in as the browser does: the form, then the page its redirect leads to. */
+  async signIn(passphrase = PASSPHRASE): Promise<PageReply & { page: PageReply }> {
     const reply = await this.post('/parent/sign-in', { passphrase });
-    await this.get('/parent/');
-    return reply;
+    return { ...reply, page: await this.get(reply.location ?? '/parent/') };
   }
 
   /** Posts, and on a redirect reads the page it leads to. */

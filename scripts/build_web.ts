@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { DEFAULT_API_BASE_URL, checkApiBaseUrl } from '../src/config/base_url_rule';
+import { markEagerCompile } from './compile_hints';
 import { expoExport } from './expo_export';
 import { linkManifest, writeManifestAndIcons, writeServiceWorker } from './installable_app';
 import { filesUnder, precompress } from './precompress';
@@ -28,6 +29,7 @@ export function buildWeb({
   // npm start asks for the bundler's progress, to show while a first build runs.
   const progress = process.env.COPPERNIP_BUILD_PROGRESS === '1';
   expoExport({ outDir, env: { EXPO_PUBLIC_API_BASE_URL: baseUrl, ...TREE_SHAKING }, name: 'web build', progress });
+  markEagerCompile(path.resolve(root, outDir));
   preloadFonts(path.resolve(root, outDir));
   addSplash(path.resolve(root, outDir), firstScreenFonts(path.resolve(root, outDir)).find((url) => APP_FONT.test(url)));
   makeInstallable(path.resolve(root, outDir));

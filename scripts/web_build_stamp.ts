@@ -19,6 +19,7 @@ const INPUT_FILES = [
   'metro.config.js',
   'tsconfig.json',
   'scripts/build_web.ts',
+  'scripts/compile_hints.ts',
   'scripts/web_splash.ts',
   'scripts/expo_export.ts',
   'scripts/precompress.ts',

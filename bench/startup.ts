@@ -108,9 +108,10 @@ export interface PairPlan {
 }
 
 // Budgets that fit the whole bench in fifteen minutes with the soak beside it.
-// On loopback a pair is cheap and each gets its discarded loads; on the phone
-// network a load takes seconds, and the time goes to more pairs instead.
-export const LOOPBACK_PLAN: PairPlan = { minPairs: 12, maxPairs: 80, budgetMs: 240_000, goal: 1, targetWidth: 0.1, warmUpPerPair: true };
+// No pair gets discarded loads: with them the two sides of a pair agreed no
+// better (their loads' correlation was about zero either way), and the time
+// they took buys twice the pairs, which is what narrows the interval.
+export const LOOPBACK_PLAN: PairPlan = { minPairs: 12, maxPairs: 120, budgetMs: 240_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
 export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 10, maxPairs: 40, budgetMs: 240_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
 
 export type Verdict = 'pass' | 'miss' | 'unsettled';

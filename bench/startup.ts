@@ -107,12 +107,14 @@ export interface PairPlan {
   warmUpPerPair: boolean;
 }
 
-// Budgets that fit the whole bench in fifteen minutes with the soak beside it.
-// No pair gets discarded loads: with them the two sides of a pair agreed no
-// better (their loads' correlation was about zero either way), and the time
-// they took buys twice the pairs, which is what narrows the interval.
-export const LOOPBACK_PLAN: PairPlan = { minPairs: 12, maxPairs: 120, budgetMs: 240_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
-export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 10, maxPairs: 40, budgetMs: 240_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
+// Budgets that fit the whole bench in fifteen minutes with the soak beside it,
+// even when neither row settles early. No pair gets discarded loads: with them
+// the two sides of a pair agreed no better (their loads' correlation was about
+// zero either way), and the time they took buys more pairs, which is what
+// narrows the interval. Loopback loads vary most (per-pair ratios' log spread
+// 0.2–0.28 on a quiet machine): it gets the larger share.
+export const LOOPBACK_PLAN: PairPlan = { minPairs: 12, maxPairs: 150, budgetMs: 330_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
+export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 10, maxPairs: 40, budgetMs: 180_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
 
 export type Verdict = 'pass' | 'miss' | 'unsettled';
 

@@ -17,6 +17,7 @@ import { measureSlowClients } from './slow_clients';
 import type { SoakOptions, SoakResult } from './soak';
 import { measureReturningStart, RETURNING_PLAN } from './returning_start';
 import { LOOPBACK_PLAN, measureStartup, PHONE_PLAN, type Target } from './startup';
+import { sleep } from './stats';
 import { measureBytes } from './wire_bytes';
 import { measureBackupWait } from './backup_wait';
 
@@ -24,6 +25,12 @@ import { measureBackupWait } from './backup_wait';
 // its own process on cores of its own, until its day is done or this budget ends.
 const BUDGET_MS = 14.5 * 60_000;
 const SOAK_CLEANUP_MS = 25_000;
+// The start-up rows are ratios of loads taken seconds apart, which the soak beside
+// them hits alike; the rows after them hold absolute goals (no frame over 50 ms),
+// and a soak ending beside them (its last GCs and readings, its sign-out) cost one
+// run five long frames. They wait for the soak, but never so long that they
+// (about four and a half minutes) would not fit in the budget.
+const AFTER_SOAK_LATEST_MS = BUDGET_MS - 5.5 * 60_000;
 const cores = coreSets();
 
 const started = Date.now();
@@ -88,6 +95,9 @@ async function main(): Promise<void> {
     const phoneStartup = await measureStartup(browser, app, floor, PHONE_PLAN);
     stamp('start-up of a returning child on a phone network, from the service worker, beside cold starts');
     const returningStart = await measureReturningStart(browser, app, appServer.child, RETURNING_PLAN);
+    stamp('waiting for the soak to end, before the rows with absolute goals');
+    const soakEnded = await Promise.race([soakPromise.then(() => true), sleep(started + AFTER_SOAK_LATEST_MS - Date.now()).then(() => false)]);
+    stamp(soakEnded ? 'the soak has ended' : 'the soak is still running: the rest goes on beside it');
     stamp('first-load and repeat-visit bytes');
     const bytes = { app: await measureBytes(browser, app), floor: await measureBytes(browser, floor) };
     stamp('celebration frames');

@@ -72,7 +72,14 @@ interface ColdStart {
   phases: Phases;
 }
 
-const READ_FCP = "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN";
+// The floor's first paint is the frame its ready element shows in, which may
+// not have been drawn yet when the probe's frame callback has run: wait for it.
+const READ_FCP = `new Promise((resolve) => {
+  const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
+  if (seen()) return resolve(seen().startTime);
+  new PerformanceObserver(() => seen() && resolve(seen().startTime)).observe({ type: 'paint', buffered: true });
+  setTimeout(() => resolve(NaN), 10000);
+})`;
 
 /** Navigation start to the first frame showing the ready element, cold cache, slowed CPU (and network, when given). */
 export async function coldStart(browser: Browser, target: Target, network?: NetworkProfile): Promise<ColdStart> {

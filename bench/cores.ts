@@ -7,8 +7,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 export interface CoreSets {
-  /** The bench itself, its backends and their workers. */
+  /** The bench itself and its backends. */
   bench: string;
+  /** Load generators (the sign-in flood): a flood comes from other machines, not from the server's own cores. */
+  load: string;
   /** The browser that is measured. */
   browser: string;
   /** The soak's own process, backend and browser. */
@@ -18,14 +20,14 @@ export interface CoreSets {
 const haveTaskset = () => spawnSync('taskset', ['-V'], { stdio: 'ignore' }).status === 0;
 
 export function coreSets(cpus = os.availableParallelism()): CoreSets | undefined {
-  if (cpus < 11 || !haveTaskset()) return undefined;
-  return { bench: '0-2', browser: '3-6', soak: '7-10' };
+  if (cpus < 15 || !haveTaskset()) return undefined;
+  return { bench: '0-2', browser: '3-6', soak: '7-10', load: '11-14' };
 }
 
-/** Pins this process and every thread it has; what it starts later inherits the set. */
-export function pinThisProcess(cores: string): void {
-  const result = spawnSync('taskset', ['-a', '-p', '-c', cores, String(process.pid)], { stdio: 'ignore' });
-  if (result.status !== 0) throw new Error(`taskset could not pin the bench to cores ${cores}`);
+/** Pins a process (this one by default) and every thread it has; what it starts later inherits the set. */
+export function pinThisProcess(cores: string, pid = process.pid): void {
+  const result = spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
+  if (result.status !== 0) throw new Error(`taskset could not pin process ${pid} to cores ${cores}`);
 }
 
 /** A command line that runs `command` on `cores` (as is, when there are none). */

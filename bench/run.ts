@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   buildFloor();
   // Builds use every core; from here on the bench, its backends and workers keep to theirs.
   if (cores) pinThisProcess(cores.bench);
-  stamp(cores ? `cores: bench ${cores.bench}, measured browser ${cores.browser}, soak ${cores.soak}` : 'nothing pinned (no taskset, or too few cores)');
+  stamp(cores ? `cores: bench ${cores.bench}, measured browser ${cores.browser}, soak ${cores.soak}, load generators ${cores.load}` : 'nothing pinned (no taskset, or too few cores)');
 
   const soakPromise = runSoakProcess({
     staticDir: APP_DIST,
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
     stamp('celebration frames');
     const frames = await measureFrames(browser, appServer);
     stamp('the index page during a sign-in flood, and idle');
-    const flood = await measureSignInFlood(APP_DIST);
+    const flood = await measureSignInFlood(APP_DIST, cores?.load);
     stamp('the index page and a balance poll with 1,000 slow sockets held, and idle');
     const slowClients = await measureSlowClients(APP_DIST);
 

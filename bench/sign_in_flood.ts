@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { startBackend } from './backend';
 import { ROOT } from './build';
+import { pinThisProcess } from './cores';
 import { median } from './stats';
 
 export interface FloodResult {
@@ -34,7 +35,8 @@ async function pageTimes(url: string): Promise<number[]> {
   return times;
 }
 
-export async function measureSignInFlood(staticDir: string): Promise<FloodResult> {
+/** `loadCores`: where the flood runs; on the server's own cores it would take their time, not the server's attention. */
+export async function measureSignInFlood(staticDir: string, loadCores?: string): Promise<FloodResult> {
   const backend = await startBackend(staticDir);
   try {
     await pageTimes(backend.url); // warm-up
@@ -45,6 +47,7 @@ export async function measureSignInFlood(staticDir: string): Promise<FloodResult
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    if (loadCores && worker.pid !== undefined) pinThisProcess(loadCores, worker.pid);
     const messages: unknown[] = [];
     const next = () =>
       new Promise<unknown>((resolve, reject) => {

@@ -17,7 +17,6 @@ import { measureSlowClients } from './slow_clients';
 import type { SoakOptions, SoakResult } from './soak';
 import { measureReturningStart, RETURNING_PLAN } from './returning_start';
 import { LOOPBACK_PLAN, measureStartup, PHONE_PLAN, type Target } from './startup';
-import { sleep } from './stats';
 import { measureBytes } from './wire_bytes';
 import { measureBackupWait } from './backup_wait';
 
@@ -96,7 +95,13 @@ async function main(): Promise<void> {
     stamp('start-up of a returning child on a phone network, from the service worker, beside cold starts');
     const returningStart = await measureReturningStart(browser, app, appServer.child, RETURNING_PLAN);
     stamp('waiting for the soak to end, before the rows with absolute goals');
-    const soakEnded = await Promise.race([soakPromise.then(() => true), sleep(started + AFTER_SOAK_LATEST_MS - Date.now()).then(() => false)]);
+    let latest: NodeJS.Timeout | undefined;
+    const soakEnded = await Promise.race([
+      soakPromise.then(() => true),
+      new Promise<false>((resolve) => (latest = setTimeout(() => resolve(false), Math.max(0, started + AFTER_SOAK_LATEST_MS - Date.now())))),
+    ]);
+    // A pending timer would keep the finished bench alive until it fired.
+    clearTimeout(latest);
     stamp(soakEnded ? 'the soak has ended' : 'the soak is still running: the rest goes on beside it');
     stamp('first-load and repeat-visit bytes');
     const bytes = { app: await measureBytes(browser, app), floor: await measureBytes(browser, floor) };

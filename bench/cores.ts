@@ -25,7 +25,7 @@ export function coreSets(cpus = os.availableParallelism()): CoreSets | undefined
 }
 
 /** Pins a process (this one by default) and every thread it has; what it starts later inherits the set. */
-export function pinThisProcess(cores: string, pid = process.pid): void {
+export function pinProcess(cores: string, pid = process.pid): void {
   const result = spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
   if (result.status !== 0) throw new Error(`taskset could not pin process ${pid} to cores ${cores}`);
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { startBackend } from './backend';
 import { launchChromium } from './browser';
 import { APP_DIST, buildApp, buildFloor, FLOOR_DIST, ROOT } from './build';
-import { coreSets, onCores, pinThisProcess } from './cores';
+import { coreSets, onCores, pinProcess } from './cores';
 import { measureFrames } from './frames';
 import { measureLiveHome } from './live_home';
 import { measureManyStreams } from './many_streams';
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   buildApp();
   buildFloor();
   // Builds use every core; from here on the bench, its backends and workers keep to theirs.
-  if (cores) pinThisProcess(cores.bench);
+  if (cores) pinProcess(cores.bench);
   stamp(cores ? `cores: bench ${cores.bench}, measured browser ${cores.browser}, soak ${cores.soak}, load generators ${cores.load}` : 'nothing pinned (no taskset, or too few cores)');
 
   const soakPromise = runSoakProcess({

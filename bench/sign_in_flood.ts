@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { startBackend } from './backend';
 import { ROOT } from './build';
-import { pinThisProcess } from './cores';
+import { pinProcess } from './cores';
 import { median } from './stats';
 
 export interface FloodResult {
@@ -47,7 +47,7 @@ export async function measureSignInFlood(staticDir: string, loadCores?: string):
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    if (loadCores && worker.pid !== undefined) pinThisProcess(loadCores, worker.pid);
+    if (loadCores && worker.pid !== undefined) pinProcess(loadCores, worker.pid);
     const messages: unknown[] = [];
     const next = () =>
       new Promise<unknown>((resolve, reject) => {

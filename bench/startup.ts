@@ -119,7 +119,7 @@ export interface PairPlan {
 // the two sides of a pair agreed no better (their loads' correlation was about
 // zero either way), and the time they took buys more pairs, which is what
 // narrows the interval. Loopback loads vary most (per-pair ratios' log spread
-// 0.2–0.28 on a quiet machine): it gets the larger share.
+// 0.18–0.28 on a quiet machine): it gets the larger share.
 export const LOOPBACK_PLAN: PairPlan = { minPairs: 12, maxPairs: 150, budgetMs: 330_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
 export const PHONE_PLAN: PairPlan = { network: PHONE_NETWORK, minPairs: 10, maxPairs: 40, budgetMs: 180_000, goal: 1, targetWidth: 0.1, warmUpPerPair: false };
 
